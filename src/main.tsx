@@ -1,0 +1,3 @@
+import { render } from "preact";
+
+render(<p>Pagos y recargas</p>, document.getElementById("app")!);
