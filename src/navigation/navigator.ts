@@ -1,3 +1,4 @@
+import type { ComponentChildren } from "preact";
 import type { RouteName } from "./routes";
 
 /** What a dialog route shows; the app's dialog layer draws it. */
@@ -9,7 +10,13 @@ export type DialogContent =
       /** In the order they are drawn. */
       readonly buttons: readonly DialogButton[];
     }
-  | { readonly type: "progress"; readonly message: string };
+  | { readonly type: "progress"; readonly message: string }
+  | {
+      /** A dialog of our own make (the date and time pickers): a title and a body it draws. */
+      readonly type: "custom";
+      readonly title: string;
+      readonly render: (close: (result?: unknown) => void) => ComponentChildren;
+    };
 
 export interface DialogButton {
   readonly label: string;
