@@ -1,0 +1,69 @@
+/**
+ * The bank-account and deposit operations of the service.
+ */
+import type { BaseApi } from "../data/base_api";
+import { Response } from "../data/responses/response";
+import { ResponseBank } from "../data/responses/response_bank";
+import { GENERAL_FAILURE_MESSAGE } from "../globals/messages";
+import { requireObject } from "../models/decoding";
+import { jsonObject } from "../utils/json";
+import type { JsonObject, JsonValue } from "../utils/json";
+import { trace } from "../utils/trace";
+import { callService, intAsNumber, intAsText } from "./service_call";
+
+export class DepositController {
+  constructor(readonly api: BaseApi) {}
+
+  async getBank(idUsuario: number | undefined): Promise<ResponseBank> {
+    trace("llega a deposito");
+    const body = jsonObject([["idUsuario", intAsNumber(idUsuario)]]);
+    const value = await this.call("getBank", "pagoServicio/listarBancos", body);
+    return ResponseBank.fromMap(requireObject(value, "answer"));
+  }
+
+  /** The text arguments travel unchanged. */
+  async registerDeposito(
+    idUsuario: number | undefined,
+    numeroCuenta: string,
+    fechaDeposito: string,
+    numeroDeposito: string,
+    valorDepositado: string,
+    observacion: string,
+  ): Promise<Response> {
+    trace(
+      "idUsuario ",
+      intAsText(idUsuario),
+      " numeroCuenta ",
+      numeroCuenta,
+      " fechaDeposito ",
+      fechaDeposito,
+      " numeroDeposito ",
+      numeroDeposito,
+      "  valorDepositado ",
+      valorDepositado,
+      " observacion ",
+      observacion,
+    );
+    const body = jsonObject([
+      ["idUsuario", intAsNumber(idUsuario)],
+      ["numeroCuenta", numeroCuenta],
+      ["fechaDeposito", fechaDeposito],
+      ["numeroDeposito", numeroDeposito],
+      ["valorDepositado", valorDepositado],
+      ["observacion", observacion],
+    ]);
+    const value = await this.call("realizarDeposito", "pagoServicio/registrarDeposito", body);
+    return Response.fromMap(requireObject(value, "answer"));
+  }
+
+  private call(label: string, path: string, body: JsonObject): Promise<JsonValue> {
+    return callService(
+      this.api,
+      label,
+      path,
+      body,
+      GENERAL_FAILURE_MESSAGE,
+      GENERAL_FAILURE_MESSAGE,
+    );
+  }
+}

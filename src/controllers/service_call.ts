@@ -1,0 +1,99 @@
+/**
+ * What every service operation shares: the headers, the fields' wire kinds, the 30-second limit,
+ * and the failure answers that stand in for an answer that did not come.
+ */
+import { errorText } from "../data/base_api";
+import type { BaseApi } from "../data/base_api";
+import { GlobalVariables } from "../globals/global_variables";
+import { jsonObject, JsonNumber, textForm } from "../utils/json";
+import type { JsonObject, JsonValue } from "../utils/json";
+import { trace } from "../utils/trace";
+
+/** How long an operation waits for the service before it answers for it. */
+export const ANSWER_TIME_LIMIT_MS = 30_000;
+
+/** Sent with every operation, in this order. */
+export function serviceHeaders(): Record<string, string> {
+  return { version: "1.0.0", "content-type": "application/json", accept: "application/json" };
+}
+
+/** An integer sent as a JSON string; an unset one as the word null. */
+export function intAsText(value: number | undefined): string {
+  return value === undefined ? "null" : String(value);
+}
+
+/** An integer sent as a JSON number; an unset one as JSON null. */
+export function intAsNumber(value: number | undefined): JsonValue {
+  return value === undefined ? null : JsonNumber.int(value);
+}
+
+/** The answer an operation makes for itself: status -1 and a message, the record's defaults else. */
+export function failureAnswer(
+  message: string,
+  extra: Iterable<readonly [string, JsonValue]> = [],
+): JsonObject {
+  return jsonObject([["en", JsonNumber.int(-1)], ["m", message], ...extra]);
+}
+
+export type Outcome =
+  | { readonly kind: "answer"; readonly value: JsonValue }
+  | { readonly kind: "failed"; readonly error: unknown }
+  | { readonly kind: "late" };
+
+/**
+ * Posts through the wrapper and waits at most the time limit. A late request is not cancelled:
+ * what it yields is dropped, but the wrapper still acts on it (a late 403 still opens the session
+ * expired screen).
+ */
+export function postWithinLimit(api: BaseApi, url: string, body: JsonObject): Promise<Outcome> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve({ kind: "late" }), ANSWER_TIME_LIMIT_MS);
+    api.postInfoDevice(url, { headers: serviceHeaders(), body }).then(
+      (value) => {
+        clearTimeout(timer);
+        resolve({ kind: "answer", value });
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        resolve({ kind: "failed", error });
+      },
+    );
+  });
+}
+
+/** The operation's address: the base address read now, followed by the path. */
+export function serviceUrl(path: string): string {
+  return GlobalVariables.generalLink + path;
+}
+
+/**
+ * Steps shared by every operation but the history: post, turn a failure or a late answer into a
+ * failure answer, and hand back the value to decode.
+ */
+export async function callService(
+  api: BaseApi,
+  label: string,
+  path: string,
+  body: JsonObject,
+  failureMessage: string,
+  generalMessage: string,
+): Promise<JsonValue> {
+  const url = serviceUrl(path);
+  trace(label, ">>>1 ", url);
+  const outcome = await postWithinLimit(api, url, body);
+  let value: JsonValue;
+  switch (outcome.kind) {
+    case "answer":
+      value = outcome.value;
+      break;
+    case "failed":
+      trace("ERROR : ", errorText(outcome.error));
+      value = failureAnswer(failureMessage);
+      break;
+    case "late":
+      value = failureAnswer(generalMessage);
+      break;
+  }
+  trace(label, ">>>>>2 ", textForm(value));
+  return value;
+}

@@ -1,0 +1,147 @@
+/**
+ * The one road to the service: every operation posts its body through `BaseApi.postInfoDevice`.
+ */
+import { navigatorKey } from "../navigation/navigator";
+import { isJsonObject, parseJson, stringifyJson, textForm } from "../utils/json";
+import type { JsonObject, JsonValue } from "../utils/json";
+import { trace } from "../utils/trace";
+import { Utiles } from "../utils/utiles";
+import { AnswerDecodingError, decodeAnswerText } from "./answer_text";
+
+export { AnswerDecodingError } from "./answer_text";
+
+/** A request that got no usable answer; the message begins "ERROR> ". */
+export class RequestError extends Error {
+  override name = "RequestError";
+}
+
+export interface PostOptions {
+  /** The operation's fields; the device keys are added to this same map. */
+  body?: JsonObject;
+  headers?: Record<string, string>;
+  /** Accepted for callers that pass it; the body is always sent as UTF-8. */
+  encoding?: unknown;
+}
+
+export const SESSION_EXPIRED_MESSAGE = "Su sesión a caducado";
+
+/** The text of an error, with the low-level cause that platform fetch keeps apart. */
+export function errorText(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause: unknown = error.cause;
+  return cause instanceof Error && cause.message !== error.message
+    ? `${error.message}: ${cause.message}`
+    : error.message;
+}
+
+/**
+ * Only an absolute http(s) address with a server is posted to: a relative one would be resolved
+ * against the page's own origin and leave for a server that is not the service.
+ */
+function serviceAddress(url: string): URL {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new TypeError(`Invalid URL: no server in ${JSON.stringify(url)}`);
+  }
+  if ((parsed.protocol !== "http:" && parsed.protocol !== "https:") || parsed.hostname === "") {
+    throw new TypeError(
+      `Invalid URL: not an http(s) address with a server: ${JSON.stringify(url)}`,
+    );
+  }
+  return parsed;
+}
+
+function hasCharset(contentType: string): boolean {
+  return contentType
+    .split(";")
+    .slice(1)
+    .some((part) => part.split("=")[0]!.trim().toLowerCase() === "charset");
+}
+
+/** The caller's headers, names compared without case, with a charset on the content type. */
+function requestHeaders(given: Record<string, string>): Headers {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(given)) headers.set(name, value);
+  const contentType = headers.get("content-type");
+  if (contentType === null) headers.set("content-type", "text/plain; charset=utf-8");
+  else if (!hasCharset(contentType)) headers.set("content-type", `${contentType}; charset=utf-8`);
+  return headers;
+}
+
+function failBeforeAnswer(error: unknown): never {
+  const text = errorText(error);
+  trace("ERROR ::::::::::::::::::::::::::::::::: ", text);
+  throw new RequestError(`ERROR> ${text}`);
+}
+
+export class BaseApi {
+  private static _instance: BaseApi | undefined;
+
+  /** Always the same instance. */
+  constructor() {
+    if (BaseApi._instance) return BaseApi._instance;
+    BaseApi._instance = this;
+  }
+
+  static get instance(): BaseApi {
+    return new BaseApi();
+  }
+
+  /**
+   * Posts `body` with the device keys as JSON and yields the decoded answer. An answer with status
+   * 403 sends the user to the session expired screen and is still yielded.
+   */
+  async postInfoDevice(url: string, options: PostOptions = {}): Promise<JsonValue> {
+    const body: JsonObject = options.body ?? new Map<string, JsonValue>();
+    await Utiles.addInfoDevice(body);
+    const json = stringifyJson(body);
+    trace("PARAMETERS>>> ", json);
+
+    let status: number;
+    let bytes: Uint8Array;
+    let contentType: string | null;
+    try {
+      const address = serviceAddress(url);
+      const response = await fetch(address, {
+        method: "POST",
+        headers: requestHeaders(options.headers ?? {}),
+        // Sent as its UTF-8 bytes; the content type is always set above.
+        body: json,
+        // The service keeps no session: nothing of the page's own goes with the request.
+        credentials: "omit",
+        cache: "no-store",
+        // A redirect with a new address is followed as the platform does; one that reaches us
+        // (without an address to go to) is judged by its status like any other answer.
+        redirect: "follow",
+      });
+      status = response.status;
+      contentType = response.headers.get("content-type");
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      failBeforeAnswer(error);
+    }
+
+    const text = decodeAnswerText(bytes, contentType);
+    if (status >= 200 && status <= 400) return parseJson(text);
+    if (status === 403) {
+      const answer = parseJson(text);
+      openSessionExpired(answer);
+      return answer;
+    }
+    throw new RequestError(`ERROR> ${text} code ${status}`);
+  }
+}
+
+function openSessionExpired(answer: JsonValue): void {
+  if (!isJsonObject(answer)) {
+    throw new AnswerDecodingError(
+      `A 403 answer that is not a JSON object has no "m": ${textForm(answer)}`,
+    );
+  }
+  const m = answer.get("m");
+  const message = m === undefined || m === null ? SESSION_EXPIRED_MESSAGE : textForm(m);
+  // Not awaited: the screen stays until the module is closed.
+  void navigatorKey.currentState?.pushNamedAndRemoveAll("sessionExpiredPage", { args: message });
+}
