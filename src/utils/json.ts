@@ -46,9 +46,14 @@ export class JsonNumber {
     return Number.isSafeInteger(value) ? value : null;
   }
 
-  /** The number written out as an integer or a floating-point number: 5, 12.0, 1e+21. */
+  /**
+   * The number written out as an integer or a floating-point number: 5, 12.0, 1e+21; a fraction
+   * too large for a double (1e400) as Infinity.
+   */
   toString(): string {
-    return this.isInteger ? BigInt(this.text).toString() : formatFloat(Number(this.text));
+    if (this.isInteger) return BigInt(this.text).toString();
+    const value = Number(this.text);
+    return Number.isFinite(value) ? formatFloat(value) : String(value);
   }
 }
 
@@ -317,8 +322,8 @@ const SHORT_ESCAPES: Record<string, string> = {
 };
 
 function quote(text: string): string {
-  // eslint-disable-next-line no-control-regex
   const needsEscape =
+    // eslint-disable-next-line no-control-regex
     /["\\\u0000-\u001f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
   return `"${text.replace(
     needsEscape,

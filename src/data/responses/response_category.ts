@@ -1,5 +1,12 @@
 import { Category } from "../../models/category";
-import { intValue, readInt, readList, readText, recordListValue, textValue } from "../../models/decoding";
+import {
+  intValue,
+  readInt,
+  readList,
+  readText,
+  recordListValue,
+  textValue,
+} from "../../models/decoding";
 import { jsonObject, stringifyJson } from "../../utils/json";
 import type { JsonObject } from "../../utils/json";
 

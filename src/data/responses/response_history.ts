@@ -1,4 +1,11 @@
-import { intValue, readInt, readList, readText, recordListValue, textValue } from "../../models/decoding";
+import {
+  intValue,
+  readInt,
+  readList,
+  readText,
+  recordListValue,
+  textValue,
+} from "../../models/decoding";
 import { Pago } from "../../models/history";
 import { jsonObject, stringifyJson } from "../../utils/json";
 import type { JsonObject } from "../../utils/json";
@@ -10,7 +17,11 @@ export class ResponseHistory {
   /** The one list that changes after decoding: the history state appends later pages to it. */
   pagos: Pago[] | undefined;
 
-  constructor(fields: { en: number | undefined; m: string | undefined; pagos: Pago[] | undefined }) {
+  constructor(fields: {
+    en: number | undefined;
+    m: string | undefined;
+    pagos: Pago[] | undefined;
+  }) {
     this.en = fields.en;
     this.m = fields.m;
     this.pagos = fields.pagos;

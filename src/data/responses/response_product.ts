@@ -1,4 +1,11 @@
-import { intValue, readInt, readList, readText, recordListValue, textValue } from "../../models/decoding";
+import {
+  intValue,
+  readInt,
+  readList,
+  readText,
+  recordListValue,
+  textValue,
+} from "../../models/decoding";
 import { Product } from "../../models/product";
 import { jsonObject, stringifyJson } from "../../utils/json";
 import type { JsonObject } from "../../utils/json";
