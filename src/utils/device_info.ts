@@ -68,7 +68,7 @@ const ANDROID_MAKERS: readonly (readonly [RegExp, string])[] = [
 ];
 
 /** Model names that browsers put in place of the real one to make devices alike. */
-const FROZEN_MODELS = new Set(["", "K"]);
+const FROZEN_MODELS = new Set(["", "K", "Mobile", "Tablet"]);
 
 function androidMaker(model: string): string | undefined {
   return ANDROID_MAKERS.find(([pattern]) => pattern.test(model))?.[1];
@@ -91,7 +91,7 @@ export function describeUserAgent(userAgent: string, maxTouchPoints = 0): Device
     const safari = /Version\/(\d+(?:\.\d+)*)/.exec(userAgent);
     return { platform: "ios", modelo: "iPad", so: safari ? safari[1]! : UNKNOWN };
   }
-  const android = /\(Linux;(?: U;)? Android (\d+(?:\.\d+)*)(?:;([^;)]*))?/.exec(userAgent);
+  const android = /\((?:Linux;(?: U;)? )?Android (\d+(?:\.\d+)*)(?:;([^;)]*))?/.exec(userAgent);
   if (android) {
     const model = (android[2] ?? "").replace(/ Build\/.*$/, "").trim();
     const known = FROZEN_MODELS.has(model) ? undefined : model;
