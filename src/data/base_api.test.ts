@@ -51,7 +51,7 @@ beforeEach(() => {
 afterEach(() => {
   restoreDevice();
   navigatorKey.currentState = null;
-  log.mockRestore();
+  vi.restoreAllMocks();
 });
 
 describe("BaseApi instance", () => {
