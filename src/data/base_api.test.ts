@@ -2,7 +2,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { MockInstance } from "vitest";
 import { navigatorKey } from "../navigation/navigator";
 import type { StackNavigator } from "../navigation/navigator";
-import { ANDROID_DEVICE_JSON, installNavigator, useAndroidDevice } from "../testing/fake_device";
+import {
+  ANDROID_DEVICE_JSON,
+  fixedDeviceSource,
+  installNavigator,
+  useAndroidDevice,
+} from "../testing/fake_device";
 import { WireServer, jsonAnswer } from "../testing/wire_server";
 import { setDeviceInfoSource } from "../utils/device_info";
 import {
@@ -92,6 +97,16 @@ describe("the request", () => {
     await api.postInfoDevice(url());
     expect(server.last!.bodyText).toBe(`{${ANDROID_DEVICE_JSON}}`);
     expect(server.last!.headers["content-type"]).toBe("text/plain; charset=utf-8");
+  });
+
+  it("describes an iPhone as platform 1 made by Apple", async () => {
+    setDeviceInfoSource(
+      fixedDeviceSource({ platform: "ios", marca: "other", modelo: "iPhone", so: "17.4" }, "1.0.0"),
+    );
+    await api.postInfoDevice(url(), { body: jsonObject([["idUsuario", "5"]]) });
+    expect(server.last!.bodyText).toBe(
+      '{"idUsuario":"5","idPlataforma":"1","marca":"Apple","modelo":"iPhone","so":"17.4","vs":"1.0.0"}',
+    );
   });
 
   it("keeps a key the caller already set in its place, with the device's value", async () => {
