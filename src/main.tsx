@@ -1,3 +1,8 @@
-import { render } from "preact";
+import "./styles/app.css";
+import { startModule } from "./app/start";
 
-render(<p>Pagos y recargas</p>, document.getElementById("app")!);
+void startModule({
+  win: window,
+  container: document.getElementById("app")!,
+  dev: import.meta.env.DEV,
+});

@@ -1,0 +1,54 @@
+/**
+ * The route table: which screen each of the nine route names opens. Each screen's code is loaded
+ * when its route is first opened, so the first screen's JavaScript stays small; start-up loads the
+ * start route's screen before drawing anything.
+ */
+import type { FunctionComponent } from "preact";
+import type { RouteName } from "../navigation/routes";
+
+/** Screens take no properties: they read the state holders and their route's arguments. */
+export type Screen = FunctionComponent<Record<string, never>>;
+
+const routeTable: Record<RouteName, () => Promise<Screen>> = {
+  homePage: () => import("../modules/home/home").then((m) => m.HomePage),
+  homePageWithOutConfig: () => import("../modules/home/home").then((m) => m.HomePageWithOutConfig),
+  homePageFromVialto: () => import("../modules/home/home").then((m) => m.HomePageFromVialto),
+  sessionExpiredPage: () =>
+    import("../modules/session_expired/session_expired_page").then((m) => m.SessionExpiredPage),
+  productPage: () => import("../modules/product/product_page").then((m) => m.ProductPage),
+  routeTransactionPage: () =>
+    import("../modules/transaction/transaction").then((m) => m.TransactionPage),
+  searchPageRoute: () => import("../modules/product/search_product").then((m) => m.SearchPage),
+  HistoryList: () => import("../modules/product/history_page").then((m) => m.HistoryList),
+  DepositPage: () => import("../modules/deposit/deposit_page").then((m) => m.DepositPage),
+};
+
+const loaded = new Map<RouteName, Screen>();
+const loading = new Map<RouteName, Promise<Screen>>();
+
+/** The screen of a route, once its code has been loaded. */
+export function loadedScreen(name: RouteName): Screen | undefined {
+  return loaded.get(name);
+}
+
+/** Loads a route's screen; a failed load (no network) may be tried again. */
+export function loadScreen(name: RouteName): Promise<Screen> {
+  const done = loaded.get(name);
+  if (done) return Promise.resolve(done);
+  let pending = loading.get(name);
+  if (!pending) {
+    pending = routeTable[name]().then(
+      (screen) => {
+        loaded.set(name, screen);
+        loading.delete(name);
+        return screen;
+      },
+      (error: unknown) => {
+        loading.delete(name);
+        throw error;
+      },
+    );
+    loading.set(name, pending);
+  }
+  return pending;
+}

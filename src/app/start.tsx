@@ -1,0 +1,103 @@
+/**
+ * Start-up: the date formats' Spanish names, the runtime settings, the host channel, the close
+ * request and the back action, then the root on the start route. Nothing is drawn before the
+ * settings have been read; unusable settings draw the start-up error instead of the module.
+ */
+import { render } from "preact";
+import { AppState } from "./app_state";
+import { BackTrap } from "./back_action";
+import { loadScreen } from "./route_table";
+import { startRouteFromHash } from "./start_route";
+import { StartupErrorScreen } from "./startup_error_screen";
+import { GlobalVariables } from "../globals/global_variables";
+import { loadSettings, setCurrentSettings, SettingsError, type Fetcher } from "../globals/settings";
+import type { Settings } from "../globals/settings";
+import { StackNavigator } from "../navigation/navigator";
+import { HostChannel, installHostChannel } from "../platform/host_channel";
+import { createHostCloser, installHostCloser, requestModuleClose } from "../platform/host_close";
+import { TesseraApp } from "../tessera_app";
+import { setTraceEnabled, trace } from "../utils/trace";
+
+export interface StartOptions {
+  readonly win: Window;
+  readonly container: HTMLElement;
+  /** Development build: trace lines default to on. */
+  readonly dev: boolean;
+  readonly fetcher?: Fetcher;
+}
+
+export interface RunningModule {
+  readonly settings: Settings;
+  readonly navigator: StackNavigator;
+  readonly appState: AppState;
+  readonly channel: HostChannel;
+  /** Takes the module off the page and off the window's events. */
+  dispose(): void;
+}
+
+/** Prepares the Spanish month and weekday names, so the first screen's dates are in Spanish. */
+function loadDateFormatting(): void {
+  GlobalVariables.format_4.format(new Date());
+}
+
+export async function startModule(options: StartOptions): Promise<RunningModule | null> {
+  const { win, container, dev } = options;
+  loadDateFormatting();
+
+  let settings: Settings;
+  try {
+    settings = await loadSettings({ documentUrl: win.document.baseURI, dev }, options.fetcher);
+  } catch (error) {
+    const detail = error instanceof SettingsError ? error.message : String(error);
+    console.error(detail);
+    render(<StartupErrorScreen detail={detail} />, container);
+    return null;
+  }
+  setCurrentSettings(settings);
+  setTraceEnabled(settings.trace);
+  GlobalVariables.generalLink = settings.serviceUrl;
+
+  const navigator = new StackNavigator();
+  const appState = new AppState();
+  const backTrap = new BackTrap(win, navigator, requestModuleClose);
+  installHostCloser(
+    createHostCloser({
+      win,
+      channelName: settings.hostChannel,
+      allowedOrigins: settings.hostOrigins,
+      leavePage: () => backTrap.leave(),
+    }),
+  );
+  const channel = new HostChannel(settings.hostChannel, {
+    win,
+    allowedOrigins: settings.hostOrigins,
+  });
+  installHostChannel(channel);
+  backTrap.install();
+
+  const startRoute = startRouteFromHash(win.location.hash);
+  trace("Start route: ", startRoute);
+  try {
+    await loadScreen(startRoute);
+  } catch (error) {
+    // The screen's frame shows the failure and tries again on request.
+    trace("ERROR loading the first screen: ", error);
+  }
+  render(
+    <TesseraApp startRoute={startRoute} navigator={navigator} appState={appState} />,
+    container,
+  );
+
+  return {
+    settings,
+    navigator,
+    appState,
+    channel,
+    dispose() {
+      render(null, container);
+      backTrap.dispose();
+      channel.dispose();
+      installHostCloser(null);
+    },
+  };
+}

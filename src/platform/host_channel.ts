@@ -1,0 +1,165 @@
+/**
+ * The method channel between the module and its host, carried by window "message" events.
+ *
+ * A call is `{channel, id, method, args}`, where `channel` is the channel's name, `id` a text or
+ * number chosen by the caller and `args` the one argument (absent or null: no argument). The answer
+ * goes back to the window that sent the call, with the caller's origin as target origin:
+ * `{channel, id, result}` or `{channel, id, error: {code, message}}`.
+ *
+ * Only calls from the allowed host origins, or from the module's own origin (a native WebView host
+ * posts from inside the page), are taken; anything else is ignored without an answer. A call that
+ * came from inside the page is answered to the page and also handed to the native bridges.
+ */
+import { postToNativeBridges } from "./native_bridges";
+import { trace } from "../utils/trace";
+
+export interface MethodCall {
+  readonly method: string;
+  /** The call's one argument; undefined when the caller gave none. */
+  readonly arguments: unknown;
+}
+
+/** Handles one call; what it returns (or completes with) is the result sent back. */
+export type MethodCallHandler = (call: MethodCall) => unknown;
+
+/** An answer's error: "error" for a failed handler, "unavailable" when nothing handles calls. */
+export interface ChannelError {
+  readonly code: "error" | "unavailable" | "bad_call";
+  readonly message: string;
+}
+
+export type ChannelAnswer =
+  | { readonly channel: string; readonly id: string | number; readonly result: unknown }
+  | { readonly channel: string; readonly id: string | number; readonly error: ChannelError };
+
+/** The part of a window the channel uses; tests hand in a double that dispatches real events. */
+export interface ChannelWindow {
+  addEventListener(type: "message", listener: (event: MessageEvent) => void): void;
+  removeEventListener(type: "message", listener: (event: MessageEvent) => void): void;
+  readonly location: { readonly origin: string };
+}
+
+export interface HostChannelOptions {
+  readonly win: ChannelWindow;
+  /** Origins besides the module's own that may call. */
+  readonly allowedOrigins: readonly string[];
+}
+
+interface WindowSource {
+  postMessage(message: unknown, targetOrigin: string): void;
+}
+
+function isWindowSource(
+  source: MessageEventSource | null,
+): source is MessageEventSource & WindowSource {
+  // A MessagePort or a service worker has postMessage too, but takes no target origin.
+  return (
+    source !== null &&
+    typeof source === "object" &&
+    "postMessage" in source &&
+    "closed" in source &&
+    "location" in source
+  );
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+export class HostChannel {
+  private handler: MethodCallHandler | null = null;
+  private readonly listener = (event: MessageEvent) => void this.receive(event);
+
+  constructor(
+    readonly name: string,
+    private readonly options: HostChannelOptions,
+  ) {
+    options.win.addEventListener("message", this.listener);
+  }
+
+  /** Replaces the handler of incoming calls; null leaves calls unhandled. */
+  setMethodCallHandler(handler: MethodCallHandler | null): void {
+    this.handler = handler;
+  }
+
+  dispose(): void {
+    this.options.win.removeEventListener("message", this.listener);
+    this.handler = null;
+  }
+
+  private isAllowed(origin: string): boolean {
+    const own = this.options.win.location.origin;
+    if (origin === "null" || origin === "") return false;
+    return origin === own || this.options.allowedOrigins.includes(origin);
+  }
+
+  private async receive(event: MessageEvent): Promise<void> {
+    const data: unknown = event.data;
+    // Answers we post to our own window come back here too; they carry no method key.
+    if (!isRecord(data) || data.channel !== this.name || !("method" in data)) return;
+    const id = data.id;
+    if (typeof id !== "string" && typeof id !== "number") return;
+    if (!this.isAllowed(event.origin)) {
+      trace("Host channel: ignored a call from ", event.origin);
+      return;
+    }
+    const answer = await this.answerFor(id, data);
+    this.send(event, answer);
+  }
+
+  private async answerFor(
+    id: string | number,
+    data: Record<string, unknown>,
+  ): Promise<ChannelAnswer> {
+    const channel = this.name;
+    const method = data.method;
+    if (typeof method !== "string") {
+      return {
+        channel,
+        id,
+        error: { code: "bad_call", message: "The method name is not a text." },
+      };
+    }
+    const handler = this.handler;
+    if (!handler) {
+      return { channel, id, error: { code: "unavailable", message: `No handler for ${method}.` } };
+    }
+    const args = data.args ?? undefined;
+    try {
+      const result: unknown = await handler({ method, arguments: args });
+      return { channel, id, result: result ?? null };
+    } catch (error) {
+      return { channel, id, error: { code: "error", message: errorText(error) } };
+    }
+  }
+
+  private send(event: MessageEvent, answer: ChannelAnswer): void {
+    const source = event.source;
+    const fromInside = source === (this.options.win as unknown) || source === null;
+    if (isWindowSource(source)) {
+      try {
+        source.postMessage(answer, event.origin);
+      } catch (error) {
+        trace("ERROR host channel answer: ", error);
+      }
+    }
+    if (fromInside) postToNativeBridges(this.options.win, answer);
+  }
+}
+
+let installed: HostChannel | null = null;
+
+/** Makes the channel that screens register their handlers on; a second call replaces the first. */
+export function installHostChannel(channel: HostChannel): void {
+  installed?.dispose();
+  installed = channel;
+}
+
+/** The running module's host channel; null before start-up has made it. */
+export function hostChannel(): HostChannel | null {
+  return installed;
+}
