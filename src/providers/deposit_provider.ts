@@ -1,0 +1,204 @@
+import { DepositController } from "../controllers/deposit_controller";
+import { AlertSimpleMessage, ProgressDialog } from "../custom_widget/dialogs";
+import { BaseApi } from "../data/base_api";
+import type { Response } from "../data/responses/response";
+import { ResponseBank } from "../data/responses/response_bank";
+import { GENERAL_FAILURE_MESSAGE } from "../globals/messages";
+import type { Banco } from "../models/bank";
+import type { ScreenContext } from "../navigation/navigator";
+import { TextEditingController } from "../utils/text_editing_controller";
+import { trace } from "../utils/trace";
+
+/** The warning when a deposit is sent without an account to credit. */
+export const NO_ACCOUNT_MESSAGE = "Seleccione un banco";
+
+export interface GetBankOptions {
+  /** Passed by the home screen; it changes nothing. */
+  def?: boolean;
+  /** Runs once the list has been stored. */
+  finish?: () => void;
+}
+
+/**
+ * The deposit form and its accounts: the account list, the account and the date chosen, the three
+ * texts of the form, and the two display flags. The form lives here, not in the screen, so it
+ * survives leaving and reopening the screen until `clear` runs.
+ */
+export class DepositProvider {
+  private _banco: Banco | undefined;
+  private _responseBank: ResponseBank | undefined;
+  private _timeInitShop: Date | undefined;
+  private _flagRegistering = false;
+  private _visible = false;
+  private readonly _tecNumDeposito = new TextEditingController();
+  private readonly _tecValorDeposito = new TextEditingController();
+  private readonly _tecObserv = new TextEditingController();
+
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  /** The account chosen in the form. */
+  get banco(): Banco | undefined {
+    return this._banco;
+  }
+
+  set banco(value: Banco | undefined) {
+    this._banco = value;
+    this.notify();
+  }
+
+  /** The accounts a deposit can be made to; absent while the list loads. */
+  get responseBank(): ResponseBank | undefined {
+    return this._responseBank;
+  }
+
+  set responseBank(value: ResponseBank | undefined) {
+    this._responseBank = value;
+    this.notify();
+  }
+
+  /** The deposit's date and time, in local time. */
+  get timeInitShop(): Date | undefined {
+    return this._timeInitShop;
+  }
+
+  set timeInitShop(value: Date | undefined) {
+    this._timeInitShop = value;
+    this.notify();
+  }
+
+  /** A deposit is being sent: the screen lays a cover over itself. */
+  get flagRegistering(): boolean {
+    return this._flagRegistering;
+  }
+
+  set flagRegistering(value: boolean) {
+    this._flagRegistering = value;
+    this.notify();
+  }
+
+  /** An account has been chosen: the screen shows its details. */
+  get visible(): boolean {
+    return this._visible;
+  }
+
+  set visible(value: boolean) {
+    this._visible = value;
+    this.notify();
+  }
+
+  /** "Número de depósito" */
+  get tecNumDeposito(): TextEditingController {
+    return this._tecNumDeposito;
+  }
+
+  /** "Valor" */
+  get tecValorDeposito(): TextEditingController {
+    return this._tecValorDeposito;
+  }
+
+  /** "Observaciones" */
+  get tecObserv(): TextEditingController {
+    return this._tecObserv;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getVersion = (): number => this.version;
+
+  /** Empties the form; the account list stays loaded. */
+  clear(): void {
+    this._flagRegistering = false;
+    this.timeInitShop = undefined;
+    this._banco = undefined;
+    this._visible = false;
+    this._tecNumDeposito.clear();
+    this._tecValorDeposito.clear();
+    this._tecObserv.clear();
+  }
+
+  /** Loads the accounts; `finish` runs once they are stored. */
+  async getBank(idUsuario: number | undefined, { finish }: GetBankOptions = {}): Promise<void> {
+    this._responseBank = undefined;
+    this.notify();
+    let answer: ResponseBank;
+    try {
+      answer = await new DepositController(BaseApi.instance).getBank(idUsuario);
+    } catch (failure) {
+      trace("ERROR : ", failure);
+      answer = new ResponseBank({ en: -1, m: GENERAL_FAILURE_MESSAGE, bancos: undefined });
+    }
+    this.responseBank = answer;
+    trace("getBank ", answer.toJson());
+    finish?.();
+  }
+
+  /**
+   * Sends the deposit to the chosen account behind "Realizando depósito". After a success the form
+   * is emptied and, once its message is accepted, the deposit screen closes; after a refusal the
+   * form keeps everything for another try. The caller has raised `flagRegistering`.
+   */
+  async registerDeposit(
+    context: ScreenContext,
+    idUsuario: number | undefined,
+    fechaDeposito: string,
+    numeroDeposito: string,
+    valorDepositado: string,
+    observacion: string,
+  ): Promise<void> {
+    const numeroCuenta = this._banco?.numeroCuenta;
+    if (numeroCuenta === undefined) {
+      this.flagRegistering = false;
+      void AlertSimpleMessage(context, "Aviso", NO_ACCOUNT_MESSAGE, () => {});
+      return;
+    }
+    const progress = new ProgressDialog(context);
+    progress.show("Realizando depósito");
+    let answer: Response;
+    try {
+      answer = await new DepositController(BaseApi.instance).registerDeposito(
+        idUsuario,
+        numeroCuenta,
+        fechaDeposito,
+        numeroDeposito,
+        valorDepositado,
+        observacion,
+      );
+    } catch (failure) {
+      progress.hide();
+      this.flagRegistering = false;
+      trace("ERROR : ", failure);
+      void AlertSimpleMessage(context, "Aviso", GENERAL_FAILURE_MESSAGE, () => {});
+      return;
+    }
+    progress.hide();
+    this.flagRegistering = false;
+    if (answer.en === 1) {
+      this.clear();
+      void AlertSimpleMessage(
+        context,
+        "Información",
+        answer.m ?? "Depósito realizado correctamente",
+        () => closeScreen(context),
+        { dismiss: false },
+      );
+    } else {
+      void AlertSimpleMessage(context, "Aviso", answer.m ?? "", () => {});
+    }
+  }
+
+  private notify(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** One step back, but only from the screen itself: nothing else is closed in its place. */
+function closeScreen(context: ScreenContext): void {
+  if (context.navigator.top === context.route) context.navigator.pop();
+}

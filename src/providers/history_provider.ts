@@ -1,0 +1,108 @@
+import { HomeController } from "../controllers/home_controller";
+import { BaseApi } from "../data/base_api";
+import { ResponseHistory } from "../data/responses/response_history";
+import { GENERAL_FAILURE_MESSAGE } from "../globals/messages";
+import { trace } from "../utils/trace";
+
+/** Payments asked for per page. */
+export const HISTORY_PAGE_SIZE = 10;
+
+/**
+ * The payment history, loaded ten payments at a time. A new listing drops what was held; a
+ * paginated load appends the next page to it. One load runs at a time: a call made meanwhile
+ * only announces a change.
+ *
+ * Only `loadingPaginate` has a setter; the other fields change inside `getHistory`.
+ */
+export class HistoryProvider {
+  private _desde = 0;
+  private readonly _cuantos = HISTORY_PAGE_SIZE;
+  private _responseHistory: ResponseHistory | undefined;
+  private _loadingPaginate = false;
+
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  /** Index of the next payment to ask for: the number of payments held. */
+  get desde(): number {
+    return this._desde;
+  }
+
+  get cuantos(): number {
+    return this._cuantos;
+  }
+
+  /** The first page's answer, with the payments of the later pages appended to its `pagos`. */
+  get responseHistory(): ResponseHistory | undefined {
+    return this._responseHistory;
+  }
+
+  get loadingPaginate(): boolean {
+    return this._loadingPaginate;
+  }
+
+  set loadingPaginate(value: boolean) {
+    this._loadingPaginate = value;
+    this.notify();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getVersion = (): number => this.version;
+
+  /**
+   * With `pagination` false, starts a new listing; with `pagination` true, appends the next page.
+   * A paginated load with nothing to append to (no answer held, or one without a list) starts a
+   * new listing instead.
+   */
+  async getHistory(idUsuario: number | undefined, pagination = false): Promise<void> {
+    if (this._loadingPaginate) {
+      this.notify();
+      return;
+    }
+    const held = pagination ? this._responseHistory?.pagos : undefined;
+    if (!held) {
+      // Dropped before the announcement, so nobody sees the old list with the new load.
+      this._responseHistory = undefined;
+      this._desde = 0;
+    }
+    this.loadingPaginate = true;
+    const answer = await page(idUsuario, this._desde, this._cuantos);
+    trace("getHistory ", answer.toJson());
+    if (held) {
+      // A page's status is not kept: an empty or failed page changes nothing.
+      const arrived = answer.pagos ?? [];
+      held.push(...arrived);
+      this._desde += arrived.length;
+    } else {
+      this._responseHistory = answer;
+      this._desde += answer.pagos?.length ?? 0;
+    }
+    this._loadingPaginate = false;
+    this.notify();
+  }
+
+  private notify(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The history operation yields a failure answer itself; a stray error is read the same way. */
+async function page(
+  idUsuario: number | undefined,
+  desde: number,
+  cuantos: number,
+): Promise<ResponseHistory> {
+  try {
+    return await new HomeController(BaseApi.instance).history(idUsuario, desde, cuantos);
+  } catch (failure) {
+    trace("ERROR : ", failure);
+    return new ResponseHistory({ en: -1, m: GENERAL_FAILURE_MESSAGE, pagos: [] });
+  }
+}
