@@ -7,7 +7,6 @@ import { navigatorKey } from "../navigation/navigator";
 import { useAndroidDevice } from "../testing/fake_device";
 import { deferred, WireServer } from "../testing/wire_server";
 import type { WireAnswer } from "../testing/wire_server";
-import { JsonNumber } from "../utils/json";
 import type { JsonValue } from "../utils/json";
 import { setTraceEnabled } from "../utils/trace";
 import { DepositProvider } from "./deposit_provider";
@@ -342,7 +341,8 @@ describe("HomeProvider payment road", () => {
         parametros: '{"Teléfono":"555","VALOR":12.5}',
         t: "7",
       });
-      expect(parametros.get("VALOR")).toEqual(JsonNumber.float(12.5));
+      // The screen's own map is left as it was for a later attempt.
+      expect([...parametros.keys()]).toEqual(["Teléfono"]);
 
       payment.resolve(json('{"en":1}'));
       const success = await screens.alertTitled("Información");
@@ -400,6 +400,30 @@ describe("HomeProvider payment road", () => {
     screens.press("ACEPTAR");
     await screens.alertTitled("Información");
     expect(bodyOf(server.requests[1]!)).toMatchObject({ parametros: sent, t: "T1" });
+  });
+
+  it("a retry after a refused payment consults again without the earlier amount", async () => {
+    const home = configuredHome();
+    const screens = openScreens("homePageWithOutConfig", "routeTransactionPage");
+    server.answer(
+      byOperation({
+        [CONSULT]: json('{"en":1,"v":8}'),
+        [PAYMENT]: json('{"en":0,"m":"Intente luego"}'),
+      }),
+    );
+    const parametros = entered(PHONE);
+    for (let attempt = 0; attempt < 2; attempt++) {
+      await home.doTransaction(screens.context, product(""), parametros);
+      screens.press("ACEPTAR");
+      await screens.alertTitled("Aviso");
+      screens.press("ACEPTAR");
+    }
+    expect(server.requests.map((r) => [operationOf(r), bodyOf(r).parametros])).toEqual([
+      [CONSULT, '{"Teléfono":"555"}'],
+      [PAYMENT, '{"Teléfono":"555","VALOR":8.0}'],
+      [CONSULT, '{"Teléfono":"555"}'],
+      [PAYMENT, '{"Teléfono":"555","VALOR":8.0}'],
+    ]);
   });
 
   it("cancelling the question sends nothing and leaves the form open", async () => {
@@ -522,6 +546,28 @@ describe("HomeProvider payment road", () => {
     await home.doPayment(screens.context, product(""), entered(PHONE), "0");
     expect(screens.dialogsOpen()).toEqual([
       { kind: "alert", title: "Aviso", message: GENERAL_FAILURE_MESSAGE, buttons: ["ACEPTAR"] },
+    ]);
+  });
+
+  it("closing the progress dialog with the back action leaves the form open for the question", async () => {
+    const home = configuredHome();
+    const screens = openScreens("homePageWithOutConfig", "routeTransactionPage");
+    const consult = deferred<WireAnswer>();
+    server.answer(() => consult.promise);
+    const done = home.doTransaction(screens.context, product(""), entered(PHONE));
+    await server.waitForRequests(1);
+    expect(screens.navigator.handleBack()).toBe(true);
+    expect(screens.dialogsOpen()).toEqual([]);
+    consult.resolve(json('{"en":1,"v":4}'));
+    await done;
+    expect(screens.screens()).toEqual(["homePageWithOutConfig", "routeTransactionPage"]);
+    expect(screens.dialogsOpen()).toEqual([
+      {
+        kind: "alert",
+        title: "Aviso",
+        message: "\n¿Desea realizar la transacción por 4.0?",
+        buttons: ["CANCELAR", "ACEPTAR"],
+      },
     ]);
   });
 

@@ -252,10 +252,11 @@ export class HomeProvider {
       "Aviso",
       confirmationQuestion(consulted.m, amount),
       () => {
-        // The screen builds a new map on every tap, so writing into this one cannot leak into a
-        // later attempt; a key the screen already filled keeps its place.
-        parametros.set(amountKey(product), JsonNumber.float(amount));
-        void this.doPayment(context, product, parametros, consulted.t);
+        // A copy, so that the screen's map never carries this amount into a later attempt; a key
+        // the screen already filled keeps its place.
+        const paid = new Map(parametros);
+        paid.set(amountKey(product), JsonNumber.float(amount));
+        void this.doPayment(context, product, paid, consulted.t);
       },
       { callBackCancel: () => {} },
     );

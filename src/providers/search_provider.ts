@@ -162,7 +162,7 @@ export class SearchProvider {
       if (shown) this.show(answer);
       text = this.dueText;
       // The next request may take a while: let the watchers see what was just stored.
-      if (shown && text !== undefined) this.notify();
+      if (shown && answer.en !== 1 && text !== undefined) this.notify();
     }
     this.running = undefined;
     this.flagPagination = false;
@@ -173,7 +173,8 @@ export class SearchProvider {
   private show(answer: ResponseProduct): void {
     this._responseProductos = answer;
     if (answer.en === 1) {
-      this._listaProducto = [...(this._listaProducto ?? []), ...(answer.productos ?? [])];
+      // A queued search never adds to the products of the one shown before it.
+      this._listaProducto = [...(answer.productos ?? [])];
       this.notify();
     }
   }
