@@ -1,0 +1,155 @@
+import type { Selectable } from "kysely";
+import {
+  JsonNumber,
+  isJsonObject,
+  jsonObject,
+  parseJson,
+  stringifyJson,
+  type JsonValue,
+} from "../../../src/utils/json.js";
+import type { ProductsTable } from "../storage/schema.js";
+import { BadRequest, Refusal } from "./errors.js";
+
+export type ProductRow = Selectable<ProductsTable>;
+
+/** Input kinds of a parameter's field: 1 digits only, 2 free text, anything else a decimal. */
+export type TextKind = 1 | 2 | 3;
+
+export interface ProductParameter {
+  index: 1 | 2 | 3 | 4;
+  /** The parameter's text as the catalogue gives it; also the key of its value. */
+  key: string;
+  label: string;
+  /** The choices of a fourth parameter written "Label|Option|Option". */
+  options: string[];
+  kind: TextKind;
+}
+
+/** The key under which the amount travels when a product has no second parameter. */
+export const AMOUNT_KEY_WITHOUT_PARAM2 = "VALOR";
+
+const MAX_VALUE_LENGTH = 100;
+
+export function productParameters(product: ProductRow): ProductParameter[] {
+  const raw = [
+    [1, product.param1, product.text_kind1],
+    [2, product.param2, product.text_kind2],
+    [3, product.param3, product.text_kind3],
+    [4, product.param4, product.text_kind4],
+  ] as const;
+  const list: ProductParameter[] = [];
+  for (const [index, text, kind] of raw) {
+    if (text === null) continue;
+    const [label = "", ...options] = text.split("|");
+    list.push({ index, key: text, label, options, kind: toTextKind(kind) });
+  }
+  return list;
+}
+
+function toTextKind(kind: number): TextKind {
+  if (kind === 1 || kind === 2) return kind;
+  return 3;
+}
+
+/** The key of the amount: the second parameter's text when there is one, else "VALOR". */
+export function amountKey(product: ProductRow): string {
+  return product.param2 ?? AMOUNT_KEY_WITHOUT_PARAM2;
+}
+
+/** True when the amount is typed or chosen by the user as the second parameter. */
+export function amountIsEntered(product: ProductRow): boolean {
+  return product.amount_rule === "choice" || product.amount_rule === "entered";
+}
+
+export interface ReadParameters {
+  /** The parameters other than the amount, in the product's order. */
+  values: Map<string, string>;
+  /** The value found under the amount key, if any. */
+  amount: string | JsonNumber | undefined;
+}
+
+/** Reads the "parametros" text of a request: a JSON object of the product's parameters. */
+export function readParameters(product: ProductRow, text: string): ReadParameters {
+  let decoded: JsonValue;
+  try {
+    decoded = parseJson(text);
+  } catch {
+    throw new BadRequest('El campo "parametros" no contiene un JSON válido.');
+  }
+  if (!isJsonObject(decoded)) {
+    throw new BadRequest('El campo "parametros" debe contener un objeto JSON.');
+  }
+  const parameters = productParameters(product);
+  const byKey = new Map(parameters.map((p) => [p.key, p]));
+  const priceKey = amountKey(product);
+  for (const key of decoded.keys()) {
+    if (!byKey.has(key) && key !== priceKey) {
+      throw new Refusal(`El parámetro "${key}" no corresponde a este producto.`);
+    }
+  }
+
+  const values = new Map<string, string>();
+  for (const parameter of parameters) {
+    if (parameter.key === priceKey) continue;
+    const value = decoded.get(parameter.key);
+    if (value === undefined || value === null) {
+      throw new Refusal(`Falta el parámetro "${parameter.label}".`);
+    }
+    values.set(parameter.key, checkValue(parameter, value));
+  }
+
+  const amount = decoded.get(priceKey);
+  if (amount === undefined || amount === null) return { values, amount: undefined };
+  if (typeof amount !== "string" && !(amount instanceof JsonNumber)) {
+    throw new Refusal("El valor a pagar debe ser un número.");
+  }
+  return { values, amount };
+}
+
+function checkValue(parameter: ProductParameter, value: JsonValue): string {
+  if (typeof value !== "string") {
+    throw new Refusal(`El parámetro "${parameter.label}" debe ser un texto.`);
+  }
+  const text = value.trim();
+  if (text === "") throw new Refusal(`Falta el parámetro "${parameter.label}".`);
+  if (text.length > MAX_VALUE_LENGTH) {
+    throw new Refusal(
+      `El parámetro "${parameter.label}" admite como máximo ${MAX_VALUE_LENGTH} caracteres.`,
+    );
+  }
+  if (parameter.options.length > 0) {
+    if (!parameter.options.includes(text)) {
+      throw new Refusal(`Seleccione una opción válida de "${parameter.label}".`);
+    }
+    return text;
+  }
+  switch (parameter.kind) {
+    case 1:
+      if (!/^\d+$/.test(text)) {
+        throw new Refusal(`El parámetro "${parameter.label}" solo admite dígitos.`);
+      }
+      break;
+    case 3:
+      if (!/^\d+(\.\d+)?$/.test(text)) {
+        throw new Refusal(`El parámetro "${parameter.label}" debe ser un número.`);
+      }
+      break;
+    case 2:
+      break;
+  }
+  return text;
+}
+
+/** The parameters in one fixed text form, to compare a payment with its consult. */
+export function canonicalParameters(values: Map<string, string>): string {
+  return stringifyJson(jsonObject(values));
+}
+
+/** The value that identifies what is paid for (phone, contract...): the first parameter's. */
+export function supplyOf(product: ProductRow, values: Map<string, string>): string {
+  for (const parameter of productParameters(product)) {
+    const value = values.get(parameter.key);
+    if (value !== undefined) return value;
+  }
+  return "";
+}

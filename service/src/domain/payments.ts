@@ -1,0 +1,280 @@
+import { createHash, randomBytes, randomInt } from "node:crypto";
+import type { Queries, Storage } from "../storage/database.js";
+import { accountFigures, COMMISSION_HOLD_MS, requireUser } from "./accounts.js";
+import { findProduct } from "./catalogue.js";
+import { monthStart, storedTime, type Clock } from "./clock.js";
+import { Refusal } from "./errors.js";
+import { formatCents, parseAmountValue } from "./money.js";
+import {
+  canonicalParameters,
+  productParameters,
+  readParameters,
+  supplyOf,
+  type ProductRow,
+} from "./parameters.js";
+import { amountDue, checkWholeUnits, commissionOf } from "./pricing.js";
+
+/** How long the answer of a consult can be paid. */
+export const CONSULT_TOKEN_TTL_MS = 10 * 60 * 1000;
+
+/** The "t" of a product paid without consulting. */
+export const NO_CONSULT_TOKEN = "0";
+
+export interface ConsultResult {
+  amountCents: number;
+  token: string;
+  message: string;
+}
+
+export interface PaymentResult {
+  paymentId: number;
+  message: string;
+}
+
+export interface PaymentRequest {
+  userId: number;
+  productId: number;
+  parametros: string;
+  token: string;
+}
+
+function hashToken(token: string): string {
+  return createHash("sha256").update(token).digest("hex");
+}
+
+/**
+ * Works out the amount due and hands out a one-time token bound to the user, the product, the
+ * parameters and that amount.
+ */
+export async function consultAmount(
+  storage: Storage,
+  clock: Clock,
+  userId: number,
+  productId: number,
+  parametros: string,
+): Promise<ConsultResult> {
+  await requireUser(storage.db, userId);
+  const product = await findProduct(storage.db, productId);
+  if (product.product_type === 0) {
+    throw new Refusal("Este producto se paga directamente, sin consulta de valores.");
+  }
+  const read = readParameters(product, parametros);
+  const amountCents = amountDue(product, read);
+  checkWholeUnits(amountCents);
+  const supply = supplyOf(product, read.values);
+  const now = clock();
+  if (product.amount_rule === "bill")
+    await refuseBillPaidThisMonth(storage.db, product, supply, now);
+
+  const token = randomBytes(24).toString("base64url");
+  await storage.write(async (tx) => {
+    // Old tokens of this user are of no use any more.
+    await tx
+      .deleteFrom("consult_tokens")
+      .where("user_id", "=", userId)
+      .where("expires_at", "<", storedTime(new Date(now.getTime() - CONSULT_TOKEN_TTL_MS)))
+      .execute();
+    await tx
+      .insertInto("consult_tokens")
+      .values({
+        token_hash: hashToken(token),
+        user_id: userId,
+        product_id: productId,
+        params: canonicalParameters(read.values),
+        amount_cents: amountCents,
+        supply,
+        created_at: storedTime(now),
+        expires_at: storedTime(new Date(now.getTime() + CONSULT_TOKEN_TTL_MS)),
+        used_at: null,
+        payment_id: null,
+      })
+      .execute();
+  });
+  const label = productParameters(product)[0]?.label;
+  const reference = label !== undefined && supply !== "" ? ` (${label}: ${supply})` : "";
+  return {
+    amountCents,
+    token,
+    message: `${product.name}${reference}. Valor a pagar: ${formatCents(amountCents)}.`,
+  };
+}
+
+/**
+ * Pays a product: with the token of its consult, or with "0" for a product paid at once. The
+ * debit, the commission, the payment record and the use of the token commit together or not at
+ * all.
+ */
+export async function payProduct(
+  storage: Storage,
+  clock: Clock,
+  request: PaymentRequest,
+): Promise<PaymentResult> {
+  await requireUser(storage.db, request.userId);
+  const product = await findProduct(storage.db, request.productId);
+  const read = readParameters(product, request.parametros);
+  const params = canonicalParameters(read.values);
+  const supply = supplyOf(product, read.values);
+
+  if (product.product_type === 0) {
+    if (request.token !== NO_CONSULT_TOKEN) {
+      throw new Refusal("Este producto se paga directamente, sin consulta de valores.");
+    }
+    const amountCents = amountDue(product, read);
+    return storage.write(async (tx) => {
+      const now = clock();
+      await lockAccount(storage, tx, request.userId);
+      return recordPayment(tx, product, request.userId, amountCents, supply, params, null, now);
+    });
+  }
+
+  if (request.token === NO_CONSULT_TOKEN || request.token.trim() === "") {
+    throw new Refusal("Consulte el valor a pagar antes de realizar el pago.");
+  }
+  if (read.amount === undefined) throw new Refusal("Falta el valor a pagar.");
+  const amountCents = parseAmountValue(read.amount);
+  if (amountCents === null) throw new Refusal("El valor a pagar no es un monto válido.");
+  const tokenHash = hashToken(request.token);
+
+  return storage.write(async (tx) => {
+    const now = clock();
+    await lockAccount(storage, tx, request.userId);
+    const consult = await tx
+      .selectFrom("consult_tokens")
+      .selectAll()
+      .where("token_hash", "=", tokenHash)
+      .executeTakeFirst();
+    if (!consult || consult.user_id !== request.userId) {
+      throw new Refusal("La consulta no es válida. Consulte el valor nuevamente.");
+    }
+    if (consult.used_at !== null) {
+      throw new Refusal("Esta transacción ya fue procesada; no se volvió a cobrar.");
+    }
+    if (consult.expires_at <= storedTime(now)) {
+      throw new Refusal("La consulta expiró. Consulte el valor nuevamente.");
+    }
+    if (consult.product_id !== product.id || consult.params !== params) {
+      throw new Refusal("Los datos del pago no coinciden con la consulta. Consulte nuevamente.");
+    }
+    if (consult.amount_cents !== amountCents) {
+      throw new Refusal("El valor del pago no coincide con el valor consultado.");
+    }
+    if (product.amount_rule === "bill") await refuseBillPaidThisMonth(tx, product, supply, now);
+    const result = await recordPayment(
+      tx,
+      product,
+      request.userId,
+      amountCents,
+      supply,
+      params,
+      tokenHash,
+      now,
+    );
+    const used = await tx
+      .updateTable("consult_tokens")
+      .set({ used_at: storedTime(now), payment_id: result.paymentId })
+      .where("token_hash", "=", tokenHash)
+      .where("used_at", "is", null)
+      .executeTakeFirst();
+    if (Number(used.numUpdatedRows) !== 1) {
+      // Cannot happen while the account is locked; the unique token column is the last guard.
+      throw new Refusal("Esta transacción ya fue procesada; no se volvió a cobrar.");
+    }
+    return result;
+  });
+}
+
+async function lockAccount(storage: Storage, tx: Queries, userId: number): Promise<void> {
+  if (!(await storage.lockUser(tx, userId))) throw new Refusal("El usuario no está registrado.");
+}
+
+async function refuseBillPaidThisMonth(
+  db: Queries,
+  product: ProductRow,
+  supply: string,
+  now: Date,
+): Promise<void> {
+  const paid = await db
+    .selectFrom("payments")
+    .select("id")
+    .where("product_id", "=", product.id)
+    .where("supply", "=", supply)
+    .where("created_at", ">=", monthStart(now))
+    .executeTakeFirst();
+  if (paid) throw new Refusal(`La planilla de ${supply} de este mes ya fue pagada.`);
+}
+
+async function recordPayment(
+  tx: Queries,
+  product: ProductRow,
+  userId: number,
+  amountCents: number,
+  supply: string,
+  params: string,
+  tokenHash: string | null,
+  now: Date,
+): Promise<PaymentResult> {
+  const at = storedTime(now);
+  const figures = await accountFigures(tx, userId, at);
+  if (figures.availableCents < amountCents) {
+    throw new Refusal(
+      `Saldo disponible insuficiente: tiene ${formatCents(figures.availableCents)} ` +
+        `y el pago es de ${formatCents(amountCents)}.`,
+    );
+  }
+  const authorization = String(randomInt(0, 1_000_000)).padStart(6, "0");
+  const label = productParameters(product)[0]?.label;
+  const resultText =
+    label !== undefined && supply !== ""
+      ? `Aprobado · ${label} ${supply} · Aut. ${authorization}`
+      : `Aprobado · Aut. ${authorization}`;
+  const commissionCents = commissionOf(product, amountCents);
+  const payment = await tx
+    .insertInto("payments")
+    .values({
+      user_id: userId,
+      product_id: product.id,
+      product_name: product.name,
+      amount_cents: amountCents,
+      commission_cents: commissionCents,
+      state: 1,
+      result_text: resultText,
+      supply,
+      params,
+      token_hash: tokenHash,
+      created_at: at,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  await tx
+    .insertInto("ledger_entries")
+    .values({
+      user_id: userId,
+      kind: "payment",
+      amount_cents: -amountCents,
+      available_at: at,
+      created_at: at,
+      payment_id: payment.id,
+      deposit_id: null,
+      note: product.name,
+    })
+    .execute();
+  if (commissionCents > 0) {
+    await tx
+      .insertInto("ledger_entries")
+      .values({
+        user_id: userId,
+        kind: "commission",
+        amount_cents: commissionCents,
+        available_at: storedTime(new Date(now.getTime() + COMMISSION_HOLD_MS)),
+        created_at: at,
+        payment_id: payment.id,
+        deposit_id: null,
+        note: `Comisión ${product.name}`,
+      })
+      .execute();
+  }
+  return {
+    paymentId: payment.id,
+    message: `Transacción realizada correctamente. Autorización ${authorization}.`,
+  };
+}

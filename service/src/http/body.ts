@@ -1,0 +1,79 @@
+import {
+  JsonNumber,
+  isJsonObject,
+  parseJson,
+  type JsonObject,
+  type JsonValue,
+} from "../../../src/utils/json.js";
+import { BadRequest } from "../domain/errors.js";
+
+/** The five keys that describe the device in every request body. */
+export const DEVICE_KEYS = ["idPlataforma", "marca", "modelo", "so", "vs"] as const;
+
+const MAX_TEXT = 200;
+
+/** Reads a request body: JSON text holding an object. */
+export function decodeBody(raw: string): JsonObject {
+  let value: JsonValue;
+  try {
+    value = parseJson(raw);
+  } catch {
+    throw new BadRequest("El cuerpo de la petición no es un JSON válido.");
+  }
+  if (!isJsonObject(value)) {
+    throw new BadRequest("El cuerpo de la petición debe ser un objeto JSON.");
+  }
+  return value;
+}
+
+/**
+ * Typed access to the fields of a request body. Each reader accepts exactly one JSON kind and
+ * refuses anything else with a message that names the field.
+ */
+export class Fields {
+  constructor(private readonly body: JsonObject) {}
+
+  private present(key: string): JsonValue {
+    const value = this.body.get(key);
+    if (value === undefined || value === null) throw new BadRequest(`Falta el campo "${key}".`);
+    return value;
+  }
+
+  /** A JSON string, at most `max` characters. */
+  text(key: string, max = MAX_TEXT): string {
+    const value = this.present(key);
+    if (typeof value !== "string") throw new BadRequest(`El campo "${key}" debe ser un texto.`);
+    if (value.length > max) {
+      throw new BadRequest(`El campo "${key}" admite como máximo ${max} caracteres.`);
+    }
+    return value;
+  }
+
+  /** A JSON string holding a whole number in decimal digits ("13711"). */
+  integerText(key: string): number {
+    const text = this.text(key, 18).trim();
+    const value = /^\d{1,15}$/.test(text) ? Number(text) : NaN;
+    if (!Number.isSafeInteger(value)) {
+      throw new BadRequest(`El campo "${key}" debe contener un número entero no negativo.`);
+    }
+    return value;
+  }
+
+  /** A JSON number with an integral value (5, not 5.5 nor "5"). */
+  integer(key: string): number {
+    const value = this.present(key);
+    if (!(value instanceof JsonNumber)) {
+      throw new BadRequest(`El campo "${key}" debe ser un número.`);
+    }
+    const number = value.toNumber();
+    if (!Number.isSafeInteger(number)) {
+      throw new BadRequest(`El campo "${key}" debe ser un número entero.`);
+    }
+    return number;
+  }
+
+  /** The five device keys: present, and JSON strings. */
+  requireDevice(): void {
+    for (const key of DEVICE_KEYS) this.text(key);
+  }
+}

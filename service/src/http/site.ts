@@ -1,0 +1,130 @@
+import { readFile, stat } from "node:fs/promises";
+import { extname, join, normalize, sep } from "node:path";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Storage } from "../storage/database.js";
+import { renderTile } from "../images/tile.js";
+import { JSON_TYPE, refusal } from "./answers.js";
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": JSON_TYPE,
+  ".map": JSON_TYPE,
+  ".txt": "text/plain; charset=utf-8",
+  ".svg": "image/svg+xml; charset=utf-8",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+};
+
+const LONG_CACHE = "public, max-age=31536000, immutable";
+
+export interface SiteOptions {
+  storage: Storage;
+  /** The built module (index.html and assets/). */
+  staticDir: string;
+  /** Example host pages, served under /examples/ when the folder exists. */
+  examplesDir: string;
+  /** The base address the module should use, for a request. */
+  baseUrl(request: FastifyRequest): string;
+  hostOrigins(): string[];
+}
+
+function notFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).type(JSON_TYPE).send(refusal("Recurso no encontrado."));
+}
+
+/** A file below `root`, or null; never a path outside it, never a hidden file. */
+async function fileBelow(root: string, relative: string): Promise<string | null> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(relative);
+  } catch {
+    return null;
+  }
+  if (decoded.includes("\0")) return null;
+  const path = normalize(join(root, decoded));
+  if (path !== root && !path.startsWith(root.endsWith(sep) ? root : root + sep)) return null;
+  if (decoded.split("/").some((part) => part.startsWith("."))) return null;
+  try {
+    return (await stat(path)).isFile() ? path : null;
+  } catch {
+    return null;
+  }
+}
+
+async function sendFile(reply: FastifyReply, path: string, cache: string): Promise<FastifyReply> {
+  const body = await readFile(path);
+  return reply
+    .type(TYPES[extname(path).toLowerCase()] ?? "application/octet-stream")
+    .header("cache-control", cache)
+    .send(body);
+}
+
+/** The module's pages, its settings, the example host pages and the catalogue's pictures. */
+export function registerSite(app: FastifyInstance, options: SiteOptions): void {
+  const pictures = new Map<string, string>();
+
+  app.get("/settings.json", (request, reply) => {
+    const base = options.baseUrl(request);
+    const settings = {
+      serviceUrl: `${base}/`,
+      categoryImageUrl: `${base}/`,
+      productImageUrl: `${base}/images/`,
+      hostOrigins: options.hostOrigins(),
+      trace: false,
+    };
+    return reply.type(JSON_TYPE).header("cache-control", "no-store").send(JSON.stringify(settings));
+  });
+
+  const picture =
+    (column: "categories" | "products") =>
+    async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
+      const name = request.params.name;
+      let svg = pictures.get(`${column}/${name}`);
+      if (svg === undefined) {
+        const row = await options.storage.db
+          .selectFrom(column)
+          .select("name")
+          .where("image", "=", name)
+          .executeTakeFirst();
+        if (!row) return notFound(reply);
+        svg = renderTile(row.name);
+        pictures.set(`${column}/${name}`, svg);
+      }
+      return reply
+        .type(TYPES[".svg"] ?? "")
+        .header("cache-control", LONG_CACHE)
+        .send(svg);
+    };
+  app.get("/pagosDigitales/:name", picture("categories"));
+  app.get("/images/:name", picture("products"));
+
+  app.get("/examples/*", async (request: FastifyRequest<{ Params: { "*": string } }>, reply) => {
+    const path = await fileBelow(options.examplesDir, request.params["*"]);
+    return path === null ? notFound(reply) : sendFile(reply, path, "no-cache");
+  });
+
+  app.get("/*", async (request: FastifyRequest<{ Params: { "*": string } }>, reply) => {
+    const relative = request.params["*"] === "" ? "index.html" : request.params["*"];
+    const path = await fileBelow(options.staticDir, relative);
+    if (path === null) {
+      if (relative === "index.html") {
+        return reply
+          .code(503)
+          .type("text/plain; charset=utf-8")
+          .send("El módulo no está compilado: ejecute npm run build.");
+      }
+      return notFound(reply);
+    }
+    // Bundles carry a content hash in their names; everything else is checked on each load.
+    return sendFile(reply, path, relative.startsWith("assets/") ? LONG_CACHE : "no-cache");
+  });
+}

@@ -1,0 +1,159 @@
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import BetterSqlite3 from "better-sqlite3";
+import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
+import pg from "pg";
+import type { Schema } from "./schema.js";
+
+export type Engine = "sqlite" | "postgres";
+
+/** A transaction's view of the database, or the database itself outside transactions. */
+export type Queries = Kysely<Schema>;
+
+/**
+ * The one query layer of the service: the same Kysely queries run on SQLite and on PostgreSQL.
+ * What differs between the engines (how a write transaction takes its lock) lives here.
+ */
+export interface Storage {
+  readonly engine: Engine;
+  /** For reads outside a transaction. */
+  readonly db: Queries;
+  /** Where the data lives, for start-up messages (no password). */
+  readonly description: string;
+  /**
+   * Runs `work` in a write transaction. On SQLite it begins IMMEDIATE (the write lock is taken at
+   * once, so two writers never deadlock on a lock upgrade); on PostgreSQL it is READ COMMITTED and
+   * `lockUser` serialises the writers of one account.
+   */
+  write<T>(work: (tx: Queries) => Promise<T>): Promise<T>;
+  /**
+   * Inside `write`: locks the account of `userId` until the transaction ends and tells whether
+   * the user exists. On SQLite the transaction already holds the database's write lock.
+   */
+  lockUser(tx: Queries, userId: number): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+export interface StorageOptions {
+  /** A "postgres://" or "postgresql://" URL selects PostgreSQL; otherwise `sqliteFile` is used. */
+  databaseUrl?: string;
+  sqliteFile?: string;
+  /** PostgreSQL only: the schema to work in (created when missing). */
+  schema?: string;
+}
+
+export function isPostgresUrl(url: string | undefined): url is string {
+  return url !== undefined && /^postgres(ql)?:\/\//i.test(url);
+}
+
+export async function openStorage(options: StorageOptions): Promise<Storage> {
+  if (isPostgresUrl(options.databaseUrl)) return openPostgres(options.databaseUrl, options.schema);
+  if (options.databaseUrl !== undefined && options.databaseUrl !== "") {
+    throw new Error(
+      `Unsupported database URL (expected postgres://...): ${redact(options.databaseUrl)}`,
+    );
+  }
+  if (options.sqliteFile === undefined) throw new Error("No SQLite file and no database URL given");
+  return openSqlite(options.sqliteFile);
+}
+
+function openSqlite(file: string): Storage {
+  mkdirSync(dirname(file), { recursive: true });
+  const connection = new BetterSqlite3(file);
+  // An answered payment must survive a power cut: WAL with a sync at every commit.
+  connection.pragma("journal_mode = WAL");
+  connection.pragma("synchronous = FULL");
+  connection.pragma("foreign_keys = ON");
+  // The operator's command line may write while the service runs.
+  connection.pragma("busy_timeout = 5000");
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: connection }) });
+  return {
+    engine: "sqlite",
+    db,
+    description: `SQLite ${file}`,
+    // Kysely's SQLite driver hands out its single connection under a mutex, so holding the
+    // connection for the whole callback also serialises this process's writers.
+    write: (work) =>
+      db.connection().execute(async (conn) => {
+        await sql`begin immediate`.execute(conn);
+        try {
+          const result = await work(conn);
+          await sql`commit`.execute(conn);
+          return result;
+        } catch (error) {
+          if (connection.inTransaction) await sql`rollback`.execute(conn);
+          throw error;
+        }
+      }),
+    lockUser: async (tx, userId) =>
+      (await tx.selectFrom("users").select("id").where("id", "=", userId).executeTakeFirst()) !==
+      undefined,
+    close: () => db.destroy(),
+  };
+}
+
+const INT8_OID = 20;
+
+async function openPostgres(url: string, schema: string | undefined): Promise<Storage> {
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
+    throw new Error(`Invalid schema name: ${schema}`);
+  }
+  if (schema !== undefined) {
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      await admin.query(`create schema if not exists ${schema}`);
+    } finally {
+      await admin.end();
+    }
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
+    // Cents and counts come back as bigint; they stay far below 2^53, so plain numbers are exact.
+    types: {
+      getTypeParser: ((oid: number, format?: "text" | "binary") =>
+        oid === INT8_OID
+          ? (value: string) => Number(value)
+          : pg.types.getTypeParser(oid, format ?? "text")) as typeof pg.types.getTypeParser,
+    },
+  });
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    engine: "postgres",
+    db,
+    description: `PostgreSQL ${redact(url)}${schema === undefined ? "" : ` (schema ${schema})`}`,
+    write: (work) => db.transaction().execute(work),
+    lockUser: async (tx, userId) =>
+      (await tx
+        .selectFrom("users")
+        .select("id")
+        .where("id", "=", userId)
+        .forUpdate()
+        .executeTakeFirst()) !== undefined,
+    close: () => db.destroy(),
+  };
+}
+
+/** The URL without its password, for messages. */
+export function redact(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password !== "") parsed.password = "***";
+    return parsed.toString();
+  } catch {
+    return "(unreadable URL)";
+  }
+}
+
+/** True for a violation of a unique index, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  if (typeof error !== "object" || error === null || !("code" in error)) return false;
+  const code = (error as { code: unknown }).code;
+  return (
+    code === "23505" ||
+    code === "SQLITE_CONSTRAINT_UNIQUE" ||
+    code === "SQLITE_CONSTRAINT_PRIMARYKEY"
+  );
+}

@@ -1,0 +1,226 @@
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from "kysely";
+import type { Engine, Storage } from "./database.js";
+
+type AnyDb = Kysely<unknown>;
+
+/**
+ * The schema, as an ordered list of migrations. A migration once released is never edited: a
+ * change of schema is a new entry at the end.
+ */
+function migrations(engine: Engine): Record<string, Migration> {
+  // An auto-numbered key: SERIAL on PostgreSQL, the rowid alias on SQLite.
+  const serialId = engine === "postgres" ? "serial" : "integer";
+  const autoIncrement = engine === "sqlite";
+
+  return {
+    "0001_accounts_catalogue_payments": {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable("users")
+          .addColumn("id", "integer", (c) => c.primaryKey())
+          .addColumn("name", "text", (c) => c.notNull())
+          .addColumn("app_id", "integer", (c) => c.notNull())
+          .addColumn("city_id", "integer", (c) => c.notNull())
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable("categories")
+          .addColumn("id", "integer", (c) => c.primaryKey())
+          .addColumn("app_id", "integer", (c) => c.notNull())
+          .addColumn("city_id", "integer", (c) => c.notNull())
+          .addColumn("name", "text", (c) => c.notNull())
+          .addColumn("image", "text", (c) => c.notNull())
+          .addColumn("position", "integer", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex("categories_by_app_city")
+          .on("categories")
+          .columns(["app_id", "city_id", "position"])
+          .execute();
+
+        await db.schema
+          .createTable("products")
+          .addColumn("id", "integer", (c) => c.primaryKey())
+          .addColumn("category_id", "integer", (c) => c.notNull().references("categories.id"))
+          .addColumn("name", "text", (c) => c.notNull())
+          .addColumn("search_name", "text", (c) => c.notNull())
+          .addColumn("image", "text", (c) => c.notNull())
+          .addColumn("product_type", "integer", (c) => c.notNull())
+          .addColumn("group_name", "text")
+          .addColumn("price_cents", "bigint", (c) => c.notNull())
+          .addColumn("min_cents", "bigint")
+          .addColumn("max_cents", "bigint")
+          .addColumn("fixed_amounts", "text")
+          .addColumn("param1", "text")
+          .addColumn("param2", "text")
+          .addColumn("param3", "text")
+          .addColumn("param4", "text")
+          .addColumn("text_kind1", "integer", (c) => c.notNull())
+          .addColumn("text_kind2", "integer", (c) => c.notNull())
+          .addColumn("text_kind3", "integer", (c) => c.notNull())
+          .addColumn("text_kind4", "integer", (c) => c.notNull())
+          .addColumn("amount_rule", "text", (c) => c.notNull())
+          .addColumn("option_prices", "text")
+          .addColumn("commission_bp", "integer", (c) => c.notNull())
+          .addColumn("position", "integer", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex("products_by_category")
+          .on("products")
+          .columns(["category_id", "position"])
+          .execute();
+
+        await db.schema
+          .createTable("payments")
+          .addColumn("id", serialId, (c) => {
+            const key = c.primaryKey();
+            return autoIncrement ? key.autoIncrement() : key;
+          })
+          .addColumn("user_id", "integer", (c) => c.notNull().references("users.id"))
+          .addColumn("product_id", "integer", (c) => c.notNull().references("products.id"))
+          .addColumn("product_name", "text", (c) => c.notNull())
+          .addColumn("amount_cents", "bigint", (c) => c.notNull())
+          .addColumn("commission_cents", "bigint", (c) => c.notNull())
+          .addColumn("state", "integer", (c) => c.notNull())
+          .addColumn("result_text", "text", (c) => c.notNull())
+          .addColumn("supply", "text", (c) => c.notNull())
+          .addColumn("params", "text", (c) => c.notNull())
+          // A consult token pays at most one payment, whatever happens above this table.
+          .addColumn("token_hash", "text", (c) => c.unique())
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex("payments_by_user_time")
+          .on("payments")
+          .columns(["user_id", "created_at", "id"])
+          .execute();
+        await db.schema
+          .createIndex("payments_by_product_supply")
+          .on("payments")
+          .columns(["product_id", "supply", "created_at"])
+          .execute();
+
+        await db.schema
+          .createTable("banks")
+          .addColumn("id", "integer", (c) => c.primaryKey())
+          .addColumn("bank_name", "text", (c) => c.notNull())
+          .addColumn("account_number", "text", (c) => c.notNull().unique())
+          .addColumn("client_tax_id", "text", (c) => c.notNull())
+          .addColumn("beneficiary", "text", (c) => c.notNull())
+          .addColumn("account_type", "text", (c) => c.notNull())
+          .addColumn("account_type_name", "text", (c) => c.notNull())
+          .addColumn("enabled", "integer", (c) => c.notNull())
+          .addColumn("description", "text", (c) => c.notNull())
+          .addColumn("level", "text", (c) => c.notNull())
+          .addColumn("position", "integer", (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable("deposits")
+          .addColumn("id", serialId, (c) => {
+            const key = c.primaryKey();
+            return autoIncrement ? key.autoIncrement() : key;
+          })
+          .addColumn("user_id", "integer", (c) => c.notNull().references("users.id"))
+          .addColumn("bank_id", "integer", (c) => c.notNull().references("banks.id"))
+          .addColumn("deposit_number", "text", (c) => c.notNull())
+          .addColumn("deposit_key", "text", (c) => c.notNull())
+          .addColumn("deposited_at", "text", (c) => c.notNull())
+          .addColumn("amount_cents", "bigint", (c) => c.notNull())
+          .addColumn("remarks", "text", (c) => c.notNull())
+          .addColumn("state", "text", (c) => c.notNull())
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .addColumn("decided_at", "text")
+          .addColumn("decision_note", "text")
+          .execute();
+        // One slip per bank, unless an operator rejected the earlier report of it.
+        await db.schema
+          .createIndex("deposits_one_slip_per_bank")
+          .on("deposits")
+          .columns(["bank_id", "deposit_key"])
+          .unique()
+          .where(sql.ref("state"), "<>", "rejected")
+          .execute();
+        await db.schema
+          .createIndex("deposits_by_state")
+          .on("deposits")
+          .columns(["state", "id"])
+          .execute();
+
+        await db.schema
+          .createTable("ledger_entries")
+          .addColumn("id", serialId, (c) => {
+            const key = c.primaryKey();
+            return autoIncrement ? key.autoIncrement() : key;
+          })
+          .addColumn("user_id", "integer", (c) => c.notNull().references("users.id"))
+          .addColumn("kind", "text", (c) => c.notNull())
+          .addColumn("amount_cents", "bigint", (c) => c.notNull())
+          .addColumn("available_at", "text", (c) => c.notNull())
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .addColumn("payment_id", "integer", (c) => c.references("payments.id"))
+          .addColumn("deposit_id", "integer", (c) => c.references("deposits.id"))
+          .addColumn("note", "text", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex("ledger_by_user")
+          .on("ledger_entries")
+          .columns(["user_id", "kind"])
+          .execute();
+
+        await db.schema
+          .createTable("consult_tokens")
+          .addColumn("token_hash", "text", (c) => c.primaryKey())
+          .addColumn("user_id", "integer", (c) => c.notNull().references("users.id"))
+          .addColumn("product_id", "integer", (c) => c.notNull().references("products.id"))
+          .addColumn("params", "text", (c) => c.notNull())
+          .addColumn("amount_cents", "bigint", (c) => c.notNull())
+          .addColumn("supply", "text", (c) => c.notNull())
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .addColumn("expires_at", "text", (c) => c.notNull())
+          .addColumn("used_at", "text")
+          .addColumn("payment_id", "integer", (c) => c.references("payments.id"))
+          .execute();
+        await db.schema
+          .createIndex("consult_tokens_by_user_expiry")
+          .on("consult_tokens")
+          .columns(["user_id", "expires_at"])
+          .execute();
+
+        await db.schema
+          .createTable("expired_sessions")
+          .addColumn("user_id", "integer", (c) => c.primaryKey().references("users.id"))
+          .addColumn("message", "text", (c) => c.notNull())
+          .addColumn("expired_at", "text", (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable("service_meta")
+          .addColumn("key", "text", (c) => c.primaryKey())
+          .addColumn("value", "text", (c) => c.notNull())
+          .execute();
+      },
+    },
+  };
+}
+
+class StaticProvider implements MigrationProvider {
+  constructor(private readonly list: Record<string, Migration>) {}
+  getMigrations(): Promise<Record<string, Migration>> {
+    return Promise.resolve(this.list);
+  }
+}
+
+/** Brings the schema up to date; safe to run at every start and from several processes. */
+export async function migrate(storage: Storage): Promise<void> {
+  const migrator = new Migrator({
+    db: storage.db,
+    provider: new StaticProvider(migrations(storage.engine)),
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error !== undefined) {
+    const failed = results?.find((r) => r.status === "Error")?.migrationName ?? "(unknown)";
+    throw new Error(`Database migration ${failed} failed: ${String(error)}`, { cause: error });
+  }
+}

@@ -1,0 +1,265 @@
+import type { Insertable, Selectable } from "kysely";
+import { COMMISSION_HOLD_MS } from "../domain/accounts.js";
+import { storedTime, type Clock } from "../domain/clock.js";
+import {
+  canonicalParameters,
+  productParameters,
+  supplyOf,
+  type ProductRow,
+} from "../domain/parameters.js";
+import { amountDue, commissionOf } from "../domain/pricing.js";
+import { isUniqueViolation, type Queries, type Storage } from "./database.js";
+import type { LedgerEntriesTable, PaymentsTable, ProductsTable } from "./schema.js";
+import {
+  DEMO_USER_ID,
+  LOW_BALANCE_USER_ID,
+  SEED_BANKS,
+  SEED_CATEGORIES,
+  SEED_PRODUCTS,
+  SEED_USERS,
+} from "./seed_catalogue.js";
+
+const DAY = 24 * 60 * 60 * 1000;
+const SEED_MARK = "seeded_at";
+
+/** Payments the demo user made before the service first started, oldest first. */
+const PAST_PAYMENTS: [productId: number, values: Record<string, string>][] = [
+  [101, { Teléfono: "0991234567", Monto: "5" }],
+  [201, { "Número de contrato": "100234" }],
+  [105, { Teléfono: "0987654321", Monto: "3" }],
+  [102, { Teléfono: "0991234567" }],
+  [303, { "Correo electrónico": "ana@example.com", Monto: "8" }],
+  [203, { "Número de cuenta": "55012", "Cédula del titular": "1712345678" }],
+  [110, { Teléfono: "0961112233", Monto: "4" }],
+  [501, { "Correo electrónico": "luis@example.com", Monto: "10" }],
+  [112, { Teléfono: "0975554433", Monto: "2", "Operadora|Movix|Telnova|Ondacel": "Telnova" }],
+  [601, { "Número de tarjeta": "40012345", Monto: "10" }],
+  [106, { Teléfono: "0987654321" }],
+  [301, { "Número de suscriptor": "77881", "Plan|Básico|Familiar|Premium": "Básico" }],
+  [101, { Teléfono: "0999887766", Monto: "10" }],
+  [204, { Teléfono: "022345678", "Tipo de línea|Residencial|Comercial": "Residencial" }],
+  [502, { "Usuario del juego": "dragon_77", Monto: "5" }],
+  [108, { Teléfono: "0987654321" }],
+  [109, { Teléfono: "0961112233", Monto: "6" }],
+  [202, { "Código de cliente": "LS-20931" }],
+  [101, { Teléfono: "0991234567", Monto: "3" }],
+  [
+    402,
+    { "Número de préstamo": "880021", "Valor a pagar": "25", "Nombre del titular": "Rosa Paredes" },
+  ],
+  [111, { Teléfono: "0961112233" }],
+  [105, { Teléfono: "0975554433", Monto: "5" }],
+  [602, { Placa: "PBX1234", Monto: "10" }],
+  [503, { "Correo electrónico": "ana@example.com" }],
+  [101, { Teléfono: "0999887766", Monto: "2" }],
+  [302, { "Código de abonado": "FIB-0087" }],
+  [104, { Teléfono: "0991234567" }],
+  [110, { Teléfono: "0961112233", Monto: "7" }],
+  [
+    401,
+    {
+      "Número de tarjeta": "4111222233334444",
+      "Valor a pagar": "40",
+      "Cédula del titular": "1712345678",
+      "Banco emisor|Banco Andino|Banco del Pacífico|Cooperativa Sur": "Banco Andino",
+    },
+  ],
+  [105, { Teléfono: "0987654321", Monto: "10" }],
+  [112, { Teléfono: "0975554433", Monto: "5", "Operadora|Movix|Telnova|Ondacel": "Movix" }],
+  [101, { Teléfono: "0991234567", Monto: "1" }],
+];
+
+/**
+ * Fills a new database with the demo catalogue, accounts, banks and history. Runs once: the
+ * first transaction to record the seed mark wins, on either engine and from any process.
+ */
+export async function seed(storage: Storage, clock: Clock): Promise<boolean> {
+  try {
+    return await storage.write(async (tx) => {
+      const mark = await tx
+        .selectFrom("service_meta")
+        .select("value")
+        .where("key", "=", SEED_MARK)
+        .executeTakeFirst();
+      if (mark) return false;
+      const now = clock();
+      await tx
+        .insertInto("service_meta")
+        .values({ key: SEED_MARK, value: storedTime(now) })
+        .execute();
+      await insertCatalogue(tx, now);
+      await insertHistory(tx, now);
+      return true;
+    });
+  } catch (error) {
+    // Another process seeded at the same moment.
+    if (isUniqueViolation(error)) return false;
+    throw error;
+  }
+}
+
+async function insertCatalogue(tx: Queries, now: Date): Promise<void> {
+  const created = storedTime(new Date(now.getTime() - 90 * DAY));
+  await tx
+    .insertInto("users")
+    .values(SEED_USERS.map((u) => ({ ...u, created_at: created })))
+    .execute();
+  await tx.insertInto("categories").values(SEED_CATEGORIES).execute();
+  await tx.insertInto("products").values(SEED_PRODUCTS).execute();
+  await tx.insertInto("banks").values(SEED_BANKS).execute();
+}
+
+async function insertHistory(tx: Queries, now: Date): Promise<void> {
+  const at = (daysAgo: number, hour = 9): string => {
+    const d = new Date(now.getTime() - daysAgo * DAY);
+    d.setHours(hour, 0, 0, 0);
+    return storedTime(d);
+  };
+  const opening = (userId: number, cents: number, when: string) =>
+    tx
+      .insertInto("ledger_entries")
+      .values({
+        user_id: userId,
+        kind: "opening",
+        amount_cents: cents,
+        available_at: when,
+        created_at: when,
+        payment_id: null,
+        deposit_id: null,
+        note: "Saldo inicial",
+      })
+      .execute();
+  await opening(DEMO_USER_ID, 50_000, at(60, 8));
+  await opening(LOW_BALANCE_USER_ID, 200, at(60, 8));
+
+  // One deposit approved in the past, and one waiting for an operator.
+  const approved = await tx
+    .insertInto("deposits")
+    .values({
+      user_id: DEMO_USER_ID,
+      bank_id: 1,
+      deposit_number: "55120931",
+      deposit_key: "55120931",
+      deposited_at: localText(new Date(now.getTime() - 21 * DAY)),
+      amount_cents: 20_000,
+      remarks: "Deposito en ventanilla",
+      state: "approved",
+      created_at: at(21, 10),
+      decided_at: at(20, 11),
+      decision_note: null,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  await tx
+    .insertInto("ledger_entries")
+    .values({
+      user_id: DEMO_USER_ID,
+      kind: "deposit",
+      amount_cents: 20_000,
+      available_at: at(20, 11),
+      created_at: at(20, 11),
+      payment_id: null,
+      deposit_id: approved.id,
+      note: "Depósito N° 55120931",
+    })
+    .execute();
+  await tx
+    .insertInto("deposits")
+    .values({
+      user_id: DEMO_USER_ID,
+      bank_id: 2,
+      deposit_number: "778812",
+      deposit_key: "778812",
+      deposited_at: localText(new Date(now.getTime() - 2 * DAY)),
+      amount_cents: 5_000,
+      remarks: "Transferencia",
+      state: "pending",
+      created_at: at(2, 16),
+      decided_at: null,
+      decision_note: null,
+    })
+    .execute();
+
+  const products = new Map<number, Selectable<ProductsTable>>(
+    (await tx.selectFrom("products").selectAll().execute()).map((p) => [p.id, p]),
+  );
+  const count = PAST_PAYMENTS.length;
+  for (const [index, [productId, raw]] of PAST_PAYMENTS.entries()) {
+    const product = products.get(productId);
+    if (!product) throw new Error(`Seed payment for unknown product ${productId}`);
+    // Spread over the last 45 days, the newest yesterday, at varied hours.
+    const daysAgo = 1 + Math.floor(((count - 1 - index) * 44) / (count - 1));
+    await insertPastPayment(tx, product, raw, at(daysAgo, 8 + ((index * 5) % 11)), index);
+  }
+}
+
+async function insertPastPayment(
+  tx: Queries,
+  product: ProductRow,
+  raw: Record<string, string>,
+  when: string,
+  index: number,
+): Promise<void> {
+  const amountKey = product.param2 ?? "VALOR";
+  const values = new Map(
+    productParameters(product)
+      .filter((p) => p.key !== amountKey && raw[p.key] !== undefined)
+      .map((p) => [p.key, raw[p.key] ?? ""]),
+  );
+  const amountCents = amountDue(product, { values, amount: raw[amountKey] });
+  const supply = supplyOf(product, values);
+  const label = productParameters(product)[0]?.label ?? "";
+  const authorization = String(100_000 + index * 7_919).slice(-6);
+  const commissionCents = commissionOf(product, amountCents);
+  const payment = await tx
+    .insertInto("payments")
+    .values({
+      user_id: DEMO_USER_ID,
+      product_id: product.id,
+      product_name: product.name,
+      amount_cents: amountCents,
+      commission_cents: commissionCents,
+      state: 1,
+      result_text: `Aprobado · ${label} ${supply} · Aut. ${authorization}`,
+      supply,
+      params: canonicalParameters(values),
+      token_hash: null,
+      created_at: when,
+    } satisfies Insertable<PaymentsTable>)
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const entries: Insertable<LedgerEntriesTable>[] = [
+    {
+      user_id: DEMO_USER_ID,
+      kind: "payment",
+      amount_cents: -amountCents,
+      available_at: when,
+      created_at: when,
+      payment_id: payment.id,
+      deposit_id: null,
+      note: product.name,
+    },
+    {
+      user_id: DEMO_USER_ID,
+      kind: "commission",
+      amount_cents: commissionCents,
+      available_at: storedTime(new Date(new Date(when).getTime() + COMMISSION_HOLD_MS)),
+      created_at: when,
+      payment_id: payment.id,
+      deposit_id: null,
+      note: `Comisión ${product.name}`,
+    },
+  ];
+  await tx
+    .insertInto("ledger_entries")
+    .values(entries.filter((e) => e.kind !== "commission" || e.amount_cents !== 0))
+    .execute();
+}
+
+function localText(d: Date): string {
+  const two = (n: number): string => String(n).padStart(2, "0");
+  return (
+    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
+    `${two(d.getHours())}:${two(d.getMinutes())}:00`
+  );
+}
