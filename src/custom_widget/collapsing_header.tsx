@@ -1,0 +1,108 @@
+import { createContext, type ComponentChildren } from "preact";
+import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import {
+  backgroundOpacity,
+  backgroundScale,
+  backgroundShift,
+  headerExtent,
+  type CollapsingHeaderSettings,
+} from "./collapsing_header_layout";
+import { findScrollParent, scrollTopOf } from "./scroll_parent";
+import "./collapsing_header.css";
+
+export type { CollapsingHeaderSettings } from "./collapsing_header_layout";
+
+/** The enclosing collapsing header's current settings; null outside any. */
+export const CollapsingHeaderContext = createContext<CollapsingHeaderSettings | null>(null);
+
+export interface CollapsingHeaderProps {
+  /** Height when fully open, in CSS px. */
+  expandedHeight: number;
+  /** Height once pinned. */
+  collapsedHeight: number;
+  /** At the start of the pinned bar (a back button). */
+  leading?: ComponentChildren;
+  /** In the pinned bar after `leading` (usually a `SABT`). */
+  title?: ComponentChildren;
+  /** The open area's contents; they scroll away and fade as the header collapses. */
+  background?: ComponentChildren;
+  /** Zoom the open area while the page is pulled down past its top. */
+  stretch?: boolean;
+  /** Fill of the header. */
+  color?: string;
+}
+
+/**
+ * A header pinned at the top of the scrolling area it is placed in (as a direct child of the scrolled
+ * content, first). It always takes `expandedHeight` of scroll room; its drawn height shrinks from
+ * `expandedHeight` to `collapsedHeight` as the area scrolls, and the content then slides under it.
+ * Its contents read its current and minimum extent through `CollapsingHeaderContext`.
+ */
+export function CollapsingHeader({
+  expandedHeight,
+  collapsedHeight,
+  leading,
+  title,
+  background,
+  stretch = false,
+  color = "#ffffff",
+}: CollapsingHeaderProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [scrollTop, setScrollTop] = useState(0);
+
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const scroller = findScrollParent(element);
+    const target: HTMLElement | Window = scroller ?? window;
+    const update = () => setScrollTop(scrollTopOf(scroller));
+    update();
+    target.addEventListener("scroll", update, { passive: true });
+    return () => target.removeEventListener("scroll", update);
+  }, []);
+
+  const raw = headerExtent(scrollTop, expandedHeight, collapsedHeight);
+  const currentExtent = stretch ? raw : Math.min(raw, expandedHeight);
+  const settings = useMemo<CollapsingHeaderSettings>(
+    () => ({ currentExtent, minExtent: collapsedHeight, maxExtent: expandedHeight }),
+    [currentExtent, collapsedHeight, expandedHeight],
+  );
+  const drawnHeight = Math.min(currentExtent, expandedHeight);
+  const opacity = backgroundOpacity(settings);
+
+  return (
+    <CollapsingHeaderContext.Provider value={settings}>
+      <div
+        ref={ref}
+        class="collapsing-header"
+        style={{ height: `${drawnHeight}px`, background: color }}
+      >
+        <div
+          class="collapsing-header__clip"
+          style={{ height: `${currentExtent}px`, background: color }}
+        >
+          <div
+            class="collapsing-header__background"
+            style={{
+              height: `${expandedHeight}px`,
+              transform: `translateY(${-backgroundShift(settings)}px) scale(${backgroundScale(settings)})`,
+              opacity,
+              visibility: opacity <= 0 ? "hidden" : "visible",
+            }}
+          >
+            {background}
+          </div>
+        </div>
+        <div class="collapsing-header__bar" style={{ height: `${collapsedHeight}px` }}>
+          {leading !== undefined && <div class="collapsing-header__leading">{leading}</div>}
+          <div class="collapsing-header__title">{title}</div>
+        </div>
+      </div>
+      {/* Keeps the header's scroll room at its open height while its drawn height shrinks. */}
+      <div
+        aria-hidden="true"
+        style={{ height: `${expandedHeight - drawnHeight}px`, flex: "none" }}
+      />
+    </CollapsingHeaderContext.Provider>
+  );
+}
