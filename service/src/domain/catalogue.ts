@@ -61,7 +61,8 @@ export async function searchProducts(db: Queries, text: string): Promise<Product
     // SQLite has no default escape character for LIKE; PostgreSQL's is this same backslash.
     query = query.where(sql<boolean>`search_name like ${pattern} escape '\\'`);
   }
-  return query.orderBy("name").orderBy("id").limit(MAX_SEARCH_RESULTS).execute();
+  // Catalogue order: the same on both engines, whatever their collation.
+  return query.orderBy("position").orderBy("id").limit(MAX_SEARCH_RESULTS).execute();
 }
 
 export async function findProduct(db: Queries, productId: number): Promise<ProductRow> {

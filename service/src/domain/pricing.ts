@@ -30,7 +30,7 @@ function enteredAmount(product: ProductRow, read: ReadParameters): number {
   const label = productParameters(product).find((p) => p.index === 2)?.label ?? "Valor";
   if (read.amount === undefined) throw new Refusal(`Falta el parámetro "${label}".`);
   const cents = parseAmountValue(read.amount);
-  if (cents === null) throw new Refusal(`El parámetro "${label}" debe ser un valor numérico.`);
+  if (cents === null) throw new Refusal(`El parámetro "${label}" debe ser un número.`);
   checkWholeUnits(cents);
   if (product.fixed_amounts !== null) {
     const offered = product.fixed_amounts.split(" ").map((a) => parseAmountValue(a));

@@ -1,0 +1,216 @@
+import { randomBytes } from "node:crypto";
+import pg from "pg";
+import { parseJson, type JsonValue } from "../../src/utils/json.js";
+import type { Clock } from "../src/domain/clock.js";
+import { startServer, type RunningServer, type StartServerOptions } from "../src/server.js";
+
+export type EngineName = "sqlite" | "postgres";
+
+/** SQLite always; PostgreSQL when TEST_DATABASE_URL points at a server. */
+export const ENGINES: EngineName[] = process.env.TEST_DATABASE_URL
+  ? ["sqlite", "postgres"]
+  : ["sqlite"];
+
+export interface TestServer extends RunningServer {
+  clock: ManualClock;
+}
+
+/** A clock that stands still until the test moves it. */
+export interface ManualClock extends Clock {
+  advance(ms: number): void;
+}
+
+export function manualClock(start = new Date()): ManualClock {
+  let now = start.getTime();
+  const clock = (() => new Date(now)) as ManualClock;
+  clock.advance = (ms) => {
+    now += ms;
+  };
+  return clock;
+}
+
+/** A server on a fresh database of the engine: a new SQLite file, or a new PostgreSQL schema. */
+export async function startTestServer(
+  engine: EngineName,
+  options: StartServerOptions = {},
+): Promise<TestServer> {
+  const clock = manualClock();
+  if (engine === "sqlite") {
+    const server = await startServer({ clock, ...options });
+    return { ...server, clock };
+  }
+  const url = process.env.TEST_DATABASE_URL;
+  if (url === undefined) throw new Error("TEST_DATABASE_URL is not set");
+  const schema = `t_${randomBytes(6).toString("hex")}`;
+  const server = await startServer({ clock, databaseUrl: url, databaseSchema: schema, ...options });
+  return {
+    ...server,
+    clock,
+    close: async () => {
+      await server.close();
+      await dropSchema(url, schema);
+    },
+  };
+}
+
+export async function dropSchema(url: string, schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`drop schema if exists ${schema} cascade`);
+  } finally {
+    await client.end();
+  }
+}
+
+export const DEVICE = {
+  idPlataforma: "2",
+  marca: "Acme",
+  modelo: "A1",
+  so: "14",
+  vs: "1.0.0",
+} as const;
+
+export const HEADERS = {
+  version: "1.0.0",
+  "content-type": "application/json; charset=utf-8",
+  accept: "application/json",
+} as const;
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+  /** The answer read with the service's own JSON reader (numbers keep their written form). */
+  json: JsonValue;
+  /** The answer as plain values. */
+  body: Record<string, unknown>;
+}
+
+async function answerOf(response: Response): Promise<Answer> {
+  const text = await response.text();
+  let json: JsonValue = null;
+  let body: Record<string, unknown> = {};
+  try {
+    json = parseJson(text);
+    body = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    // Not JSON; the test looks at `text`.
+  }
+  return { status: response.status, headers: response.headers, text, json, body };
+}
+
+/** Posts raw text to a path of the server. */
+export async function postRaw(
+  server: { url: string },
+  path: string,
+  text: string,
+  headers: Record<string, string> = HEADERS,
+): Promise<Answer> {
+  const response = await fetch(`${server.url}/${path}`, { method: "POST", headers, body: text });
+  return answerOf(response);
+}
+
+/** Calls an operation as the module does: its fields, then the device keys, as compact JSON. */
+export function call(
+  server: { url: string },
+  path: string,
+  fields: Record<string, unknown>,
+): Promise<Answer> {
+  return postRaw(server, `pagoServicio/${path}`, JSON.stringify({ ...fields, ...DEVICE }));
+}
+
+export async function get(
+  server: { url: string },
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
+  return answerOf(await fetch(`${server.url}/${path}`, { headers }));
+}
+
+/** The text of "parametros": the parameters as a JSON object, written as the module writes it. */
+export function parametros(entries: Record<string, string | number>): string {
+  return JSON.stringify(entries);
+}
+
+/** The module writes amounts as floating-point numbers: always with a decimal point. */
+export function floatText(value: number): string {
+  const text = String(value);
+  return /[.e]/.test(text) ? text : `${text}.0`;
+}
+
+/**
+ * "parametros" with the amount as the module writes it after a consult: a floating-point number
+ * under the amount key, placed where the screen put the key (or last for "VALOR").
+ */
+export function paymentParametros(
+  entries: Record<string, string>,
+  amountKey: string,
+  amount: number,
+): string {
+  const parts = Object.entries(entries)
+    .filter(([key]) => key !== amountKey)
+    .map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`);
+  const amountPart = `${JSON.stringify(amountKey)}:${floatText(amount)}`;
+  const keys = Object.keys(entries);
+  const at = keys.indexOf(amountKey);
+  if (at < 0) parts.push(amountPart);
+  else parts.splice(at, 0, amountPart);
+  return `{${parts.join(",")}}`;
+}
+
+export interface Figures {
+  s: number;
+  c: number;
+  d: number;
+}
+
+export async function balance(server: { url: string }, userId: number): Promise<Figures> {
+  const answer = await call(server, "saldoCliente/", { idUsuario: String(userId) });
+  if (answer.body.en !== 1) throw new Error(`balance failed: ${answer.text}`);
+  return answer.body as unknown as Figures;
+}
+
+/** Consults and pays a consulted product as the module does; returns both answers. */
+export async function consultAndPay(
+  server: { url: string },
+  userId: number,
+  productId: number,
+  entries: Record<string, string>,
+  amountKey: string,
+): Promise<{ consult: Answer; payment: Answer }> {
+  const consult = await call(server, "consultarValores/", {
+    idUsuario: String(userId),
+    idProducto: String(productId),
+    parametros: parametros(entries),
+  });
+  if (consult.body.en !== 1) return { consult, payment: consult };
+  const payment = await call(server, "pagoProducto/", {
+    idUsuario: String(userId),
+    idProducto: String(productId),
+    parametros: paymentParametros(entries, amountKey, consult.body.v as number),
+    t: consult.body.t,
+  });
+  return { consult, payment };
+}
+
+/** Sums straight from the ledger, to compare with what the service answers. */
+export async function ledgerSums(
+  server: RunningServer,
+  userId: number,
+): Promise<{ total: number; commission: number; entries: number }> {
+  const rows = await server.db.db
+    .selectFrom("ledger_entries")
+    .select(["kind", "amount_cents"])
+    .where("user_id", "=", userId)
+    .execute();
+  return {
+    total: rows.reduce((sum, r) => sum + r.amount_cents, 0),
+    commission: rows
+      .filter((r) => r.kind === "commission")
+      .reduce((sum, r) => sum + r.amount_cents, 0),
+    entries: rows.length,
+  };
+}
+
+export const cents = (amount: number): number => Math.round(amount * 100);
