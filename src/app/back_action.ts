@@ -19,8 +19,11 @@ export interface BackHistory {
 
 export interface BackWindow {
   readonly history: BackHistory;
-  addEventListener(type: "popstate", listener: (event: PopStateEvent) => void): void;
-  removeEventListener(type: "popstate", listener: (event: PopStateEvent) => void): void;
+  addEventListener(type: "popstate", listener: (event: { readonly state: unknown }) => void): void;
+  removeEventListener(
+    type: "popstate",
+    listener: (event: { readonly state: unknown }) => void,
+  ): void;
   close(): void;
 }
 
@@ -43,7 +46,7 @@ export class BackTrap {
   private armed = false;
   private leaving = false;
   private readonly entriesBefore: number;
-  private readonly listener = (event: PopStateEvent) => this.onPopState(event.state);
+  private readonly listener = (event: { readonly state: unknown }) => this.onPopState(event.state);
 
   constructor(
     private readonly win: BackWindow,

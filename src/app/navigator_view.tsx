@@ -96,15 +96,16 @@ export function NavigatorView({ navigator }: { navigator: StackNavigator }) {
         first.focus();
       }
     };
-    const onFocusIn = (event: FocusEvent) => {
+    const onFocus = (event: FocusEvent) => {
       const card = topDialogCard();
       if (card && event.target instanceof Node && !card.contains(event.target)) card.focus();
     };
+    // Focus events do not bubble; listening in the capture phase sees every one.
     document.addEventListener("keydown", onKeyDown);
-    document.addEventListener("focusin", onFocusIn);
+    document.addEventListener("focus", onFocus, true);
     return () => {
       document.removeEventListener("keydown", onKeyDown);
-      document.removeEventListener("focusin", onFocusIn);
+      document.removeEventListener("focus", onFocus, true);
     };
   }, [navigator]);
 

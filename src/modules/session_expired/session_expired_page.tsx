@@ -6,6 +6,7 @@
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useRouteArgs } from "../../app/screen_context";
 import { JsonNumber, textForm, type JsonValue } from "../../utils/json";
+import fondo from "../../assets/images/fondo.png";
 import "./session_expired_page.css";
 
 export const defaultSessionMessage = "Su sesión a caducado";
@@ -67,11 +68,7 @@ export function SessionExpiredPage() {
   const message = sessionMessage(useRouteArgs());
   const { ref, size } = useFittingSize(message);
   return (
-    // The picture is the module's own file beside index.html, read relative to the page.
-    <main
-      class="session-expired safe-area"
-      style={{ backgroundImage: 'url("assets/images/fondo.png")' }}
-    >
+    <main class="session-expired safe-area" style={{ backgroundImage: `url("${fondo}")` }}>
       <div class="session-expired__content">
         <p ref={ref} class="session-expired__message" style={{ fontSize: `${size}px` }}>
           {message}

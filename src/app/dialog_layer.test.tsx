@@ -1,0 +1,207 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NavigatorView } from "./navigator_view";
+import { AlertMessage, AlertSimpleMessage, ProgressDialog } from "../custom_widget/dialogs";
+import { StackNavigator, type PageRoute, type ScreenContext } from "../navigation/navigator";
+
+let navigator: StackNavigator;
+let context: ScreenContext;
+
+beforeEach(async () => {
+  navigator = new StackNavigator();
+  void navigator.pushNamed("productPage");
+  context = { navigator, route: navigator.routes[0] as PageRoute };
+  render(<NavigatorView navigator={navigator} />);
+  await screen.findByRole("heading", { name: "Productos" });
+});
+
+afterEach(cleanup);
+
+const names = (elements: HTMLElement[]) => elements.map((e) => e.textContent);
+const escape = () => fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
+
+describe("alerts", () => {
+  it("AlertMessage: an alert dialog named by its title, described by its message, buttons in order", async () => {
+    void AlertMessage(context, "Aviso", "¿Desea continuar?", () => {}, { textAccept: "PAGAR" });
+    const dialog = await screen.findByRole("alertdialog", { name: "Aviso" });
+    expect(dialog.getAttribute("aria-modal")).toBe("true");
+    const description = document.getElementById(dialog.getAttribute("aria-describedby")!);
+    expect(description?.textContent).toBe("¿Desea continuar?");
+    expect(names(within(dialog).getAllByRole("button"))).toEqual(["CANCELAR", "PAGAR"]);
+  });
+
+  it.each([
+    { press: "CANCELAR", cancel: true, accept: false },
+    { press: "ACEPTAR", cancel: false, accept: true },
+  ])(
+    "$press closes the dialog first, then runs its own action",
+    async ({ press, cancel, accept }) => {
+      const seen: string[] = [];
+      const record = (what: string) => () =>
+        seen.push(`${what} with ${navigator.routes.length} route`);
+      const closed = AlertMessage(context, "Aviso", "m", record("accept"), {
+        callBackCancel: record("cancel"),
+      });
+      fireEvent.click(await screen.findByRole("button", { name: press }));
+      await closed;
+      expect(seen).toEqual([
+        ...(cancel ? ["cancel with 1 route"] : []),
+        ...(accept ? ["accept with 1 route"] : []),
+      ]);
+      expect(screen.queryByRole("alertdialog")).toBeNull();
+    },
+  );
+
+  it("CANCELAR without its action only closes", async () => {
+    const accept = vi.fn();
+    const closed = AlertMessage(context, "Aviso", "m", accept);
+    fireEvent.click(await screen.findByRole("button", { name: "CANCELAR" }));
+    await closed;
+    expect(accept).not.toHaveBeenCalled();
+    expect(navigator.routes).toHaveLength(1);
+  });
+
+  it.each([
+    { how: "the back action", back: () => navigator.handleBack() },
+    { how: "Escape", back: escape },
+  ])("$how closes a dismissible alert without running an action", async ({ back }) => {
+    const accept = vi.fn();
+    const cancel = vi.fn();
+    const closed = AlertMessage(context, "Aviso", "m", accept, { callBackCancel: cancel });
+    await screen.findByRole("alertdialog");
+    back();
+    await closed;
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(accept).not.toHaveBeenCalled();
+    expect(cancel).not.toHaveBeenCalled();
+  });
+
+  it("AlertSimpleMessage with dismiss false stays through back and Escape until ACEPTAR", async () => {
+    const accept = vi.fn();
+    const closed = AlertSimpleMessage(context, "Información", "Depósito registrado", accept, {
+      dismiss: false,
+    });
+    const dialog = await screen.findByRole("alertdialog", { name: "Información" });
+    expect(names(within(dialog).getAllByRole("button"))).toEqual(["ACEPTAR"]);
+    expect(navigator.handleBack()).toBe(true);
+    escape();
+    await Promise.resolve();
+    expect(screen.getByRole("alertdialog", { name: "Información" })).toBe(dialog);
+    expect(accept).not.toHaveBeenCalled();
+    fireEvent.click(within(dialog).getByRole("button", { name: "ACEPTAR" }));
+    await closed;
+    expect(accept).toHaveBeenCalledOnce();
+  });
+});
+
+describe("the progress dialog", () => {
+  it("is a dialog named by its text, with a progress bar named Cargando", async () => {
+    new ProgressDialog(context).show("Realizando transacción");
+    const dialog = await screen.findByRole("dialog", { name: "Realizando transacción" });
+    expect(within(dialog).getByRole("progressbar", { name: "Cargando" })).toBeTruthy();
+  });
+
+  it("hide() after the back action closed it leaves the screen beneath", async () => {
+    const progress = new ProgressDialog(context);
+    progress.show("Consultando datos");
+    await screen.findByRole("dialog");
+    navigator.handleBack();
+    progress.hide();
+    expect(navigator.routes).toEqual([context.route]);
+    expect(await screen.findByRole("heading", { name: "Productos" })).toBeTruthy();
+  });
+
+  it("hide() closes its own dialog only, even under another dialog", async () => {
+    const progress = new ProgressDialog(context);
+    progress.show("Consultando datos");
+    void AlertSimpleMessage(context, "Aviso", "m", () => {});
+    await screen.findByRole("alertdialog");
+    progress.hide();
+    await vi.waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(screen.getByRole("alertdialog", { name: "Aviso" })).toBeTruthy();
+  });
+});
+
+describe("custom dialogs", () => {
+  it("draw their body under their title, and close with the body's result", async () => {
+    const { closed } = navigator.pushDialog(
+      {
+        type: "custom",
+        title: "Seleccione la fecha",
+        render: (close) => (
+          <button type="button" onClick={() => close("2024-03-05")}>
+            5
+          </button>
+        ),
+      },
+      true,
+    );
+    const dialog = await screen.findByRole("dialog", { name: "Seleccione la fecha" });
+    fireEvent.click(within(dialog).getByRole("button", { name: "5" }));
+    expect(await closed).toBe("2024-03-05");
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+});
+
+describe("modality and focus", () => {
+  it("makes the screen beneath inert while a dialog is open", async () => {
+    void AlertSimpleMessage(context, "Aviso", "m", () => {});
+    const dialog = await screen.findByRole("alertdialog");
+    const frame = document.querySelector<HTMLElement>('[data-route="productPage"]')!;
+    expect(frame.hasAttribute("inert")).toBe(true);
+    expect(dialog.closest("[inert]")).toBeNull();
+    fireEvent.click(within(dialog).getByRole("button", { name: "ACEPTAR" }));
+    await vi.waitFor(() => expect(frame.hasAttribute("inert")).toBe(false));
+  });
+
+  it("taps on the backdrop do nothing", async () => {
+    void AlertSimpleMessage(context, "Aviso", "m", () => {});
+    const dialog = await screen.findByRole("alertdialog");
+    fireEvent.click(dialog.parentElement!);
+    fireEvent.pointerDown(dialog.parentElement!);
+    expect(screen.getByRole("alertdialog")).toBe(dialog);
+  });
+
+  it("moves focus into the dialog, keeps Tab inside it, and gives focus back on close", async () => {
+    const heading = screen.getByRole("heading", { name: "Productos" });
+    const inScreen = document.createElement("button");
+    heading.after(inScreen);
+    const elsewhere = document.createElement("button");
+    document.body.append(elsewhere);
+    inScreen.focus();
+    void AlertMessage(context, "Aviso", "m", () => {});
+    const dialog = await screen.findByRole("alertdialog");
+    await vi.waitFor(() => expect(document.activeElement).toBe(dialog));
+    const [cancel, accept] = within(dialog).getAllByRole("button");
+
+    fireEvent.keyDown(dialog, { key: "Tab", shiftKey: true });
+    expect(document.activeElement).toBe(accept);
+    fireEvent.keyDown(accept!, { key: "Tab" });
+    expect(document.activeElement).toBe(cancel);
+    fireEvent.keyDown(cancel!, { key: "Tab", shiftKey: true });
+    expect(document.activeElement).toBe(accept);
+
+    // The screen beneath is inert; focus that lands anywhere else is brought back.
+    inScreen.focus();
+    expect(document.activeElement).toBe(accept);
+    elsewhere.focus();
+    expect(document.activeElement).toBe(dialog);
+
+    fireEvent.click(cancel!);
+    await vi.waitFor(() => expect(document.activeElement).toBe(inScreen));
+    elsewhere.remove();
+  });
+
+  it("keeps covered screens mounted and hidden, and shows them again unchanged", async () => {
+    const frame = document.querySelector<HTMLElement>('[data-route="productPage"]')!;
+    const heading = screen.getByRole("heading", { name: "Productos" });
+    void navigator.pushNamed("DepositPage");
+    await screen.findByRole("heading", { name: "Depósito" });
+    expect(frame.hidden).toBe(true);
+    expect(screen.queryByRole("heading", { name: "Productos" })).toBeNull();
+    navigator.pop();
+    await vi.waitFor(() => expect(frame.hidden).toBe(false));
+    expect(screen.getByRole("heading", { name: "Productos" })).toBe(heading);
+  });
+});
