@@ -18,6 +18,8 @@ export interface Storage {
   readonly engine: Engine;
   /** For reads outside a transaction. */
   readonly db: Queries;
+  /** PostgreSQL: the schema the service works in, when it is not the default one. */
+  readonly schema: string | undefined;
   /** Where the data lives, for start-up messages (no password). */
   readonly description: string;
   /**
@@ -70,6 +72,7 @@ function openSqlite(file: string): Storage {
   return {
     engine: "sqlite",
     db,
+    schema: undefined,
     description: `SQLite ${file}`,
     // Kysely's SQLite driver hands out its single connection under a mutex, so holding the
     // connection for the whole callback also serialises this process's writers.
@@ -123,6 +126,7 @@ async function openPostgres(url: string, schema: string | undefined): Promise<St
   return {
     engine: "postgres",
     db,
+    schema,
     description: `PostgreSQL ${redact(url)}${schema === undefined ? "" : ` (schema ${schema})`}`,
     write: (work) => db.transaction().execute(work),
     lockUser: async (tx, userId) =>

@@ -1,7 +1,10 @@
-import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from "kysely";
-import type { Engine, Storage } from "./database.js";
+import { sql } from "kysely";
+import { storedTime } from "../domain/clock.js";
+import type { Engine, Queries, Storage } from "./database.js";
 
-type AnyDb = Kysely<unknown>;
+interface Migration {
+  up(db: Queries): Promise<void>;
+}
 
 /**
  * The schema, as an ordered list of migrations. A migration once released is never edited: a
@@ -14,7 +17,7 @@ function migrations(engine: Engine): Record<string, Migration> {
 
   return {
     "0001_accounts_catalogue_payments": {
-      async up(db: AnyDb) {
+      async up(db: Queries) {
         await db.schema
           .createTable("users")
           .addColumn("id", "integer", (c) => c.primaryKey())
@@ -205,22 +208,39 @@ function migrations(engine: Engine): Record<string, Migration> {
   };
 }
 
-class StaticProvider implements MigrationProvider {
-  constructor(private readonly list: Record<string, Migration>) {}
-  getMigrations(): Promise<Record<string, Migration>> {
-    return Promise.resolve(this.list);
-  }
-}
-
-/** Brings the schema up to date; safe to run at every start and from several processes. */
+/**
+ * Brings the schema up to date; safe to run at every start and from several processes at once:
+ * the migrations run in one write transaction that holds a lock for this schema (an advisory
+ * lock on PostgreSQL, the database's write lock on SQLite), and each is recorded when applied.
+ */
 export async function migrate(storage: Storage): Promise<void> {
-  const migrator = new Migrator({
-    db: storage.db,
-    provider: new StaticProvider(migrations(storage.engine)),
+  const list = migrations(storage.engine);
+  await storage.write(async (tx) => {
+    if (storage.engine === "postgres") {
+      await sql`select pg_advisory_xact_lock(hashtext('pagos-migrations:' || current_schema()))`.execute(
+        tx,
+      );
+    }
+    await tx.schema
+      .createTable("schema_migrations")
+      .ifNotExists()
+      .addColumn("name", "text", (c) => c.primaryKey())
+      .addColumn("applied_at", "text", (c) => c.notNull())
+      .execute();
+    const applied = new Set(
+      (await tx.selectFrom("schema_migrations").select("name").execute()).map((r) => r.name),
+    );
+    for (const [name, migration] of Object.entries(list)) {
+      if (applied.has(name)) continue;
+      try {
+        await migration.up(tx);
+      } catch (error) {
+        throw new Error(`Database migration ${name} failed: ${String(error)}`, { cause: error });
+      }
+      await tx
+        .insertInto("schema_migrations")
+        .values({ name, applied_at: storedTime(new Date()) })
+        .execute();
+    }
   });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error !== undefined) {
-    const failed = results?.find((r) => r.status === "Error")?.migrationName ?? "(unknown)";
-    throw new Error(`Database migration ${failed} failed: ${String(error)}`, { cause: error });
-  }
 }

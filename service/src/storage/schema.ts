@@ -15,6 +15,7 @@ export interface Schema {
   deposits: DepositsTable;
   expired_sessions: ExpiredSessionsTable;
   service_meta: ServiceMetaTable;
+  schema_migrations: SchemaMigrationsTable;
 }
 
 export interface UsersTable {
@@ -156,4 +157,9 @@ export interface ExpiredSessionsTable {
 export interface ServiceMetaTable {
   key: string;
   value: string;
+}
+
+export interface SchemaMigrationsTable {
+  name: string;
+  applied_at: string;
 }
