@@ -48,21 +48,24 @@ export function CollapsingHeader({
   color = "#ffffff",
 }: CollapsingHeaderProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const [scrollTop, setScrollTop] = useState(0);
+  const extentAt = (scrollTop: number) => {
+    const extent = headerExtent(scrollTop, expandedHeight, collapsedHeight);
+    return stretch ? extent : Math.min(extent, expandedHeight);
+  };
+  const [currentExtent, setCurrentExtent] = useState(() => extentAt(0));
 
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
     const scroller = findScrollParent(element);
     const target: HTMLElement | Window = scroller ?? window;
-    const update = () => setScrollTop(scrollTopOf(scroller));
+    // Only a change of height redraws the header: scrolling a long list under a pinned one does not.
+    const update = () => setCurrentExtent(extentAt(scrollTopOf(scroller)));
     update();
     target.addEventListener("scroll", update, { passive: true });
     return () => target.removeEventListener("scroll", update);
-  }, []);
+  }, [expandedHeight, collapsedHeight, stretch]);
 
-  const raw = headerExtent(scrollTop, expandedHeight, collapsedHeight);
-  const currentExtent = stretch ? raw : Math.min(raw, expandedHeight);
   const settings = useMemo<CollapsingHeaderSettings>(
     () => ({ currentExtent, minExtent: collapsedHeight, maxExtent: expandedHeight }),
     [currentExtent, collapsedHeight, expandedHeight],
