@@ -129,24 +129,25 @@ export class FilteringTextInputFormatter implements TextInputFormatter {
   }
 }
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+// Where the browser cannot split text into user-perceived characters, code points stand in.
+const graphemes =
+  typeof Intl.Segmenter === "function"
+    ? new Intl.Segmenter(undefined, { granularity: "grapheme" })
+    : undefined;
+
+function characters(text: string): string[] {
+  return graphemes
+    ? Array.from(graphemes.segment(text), ({ segment }) => segment)
+    : Array.from(text);
+}
 
 function characterCount(text: string): number {
-  let count = 0;
-  for (const _ of graphemes.segment(text)) count++;
-  return count;
+  return characters(text).length;
 }
 
 /** The first `max` user-perceived characters of `text`. */
 function firstCharacters(text: string, max: number): string {
-  let count = 0;
-  let end = 0;
-  for (const { segment } of graphemes.segment(text)) {
-    if (count === max) break;
-    count++;
-    end += segment.length;
-  }
-  return text.slice(0, end);
+  return characters(text).slice(0, max).join("");
 }
 
 /**
