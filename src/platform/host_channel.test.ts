@@ -153,6 +153,21 @@ describe("HostChannel", () => {
     expect(handler).toHaveBeenCalledOnce();
   });
 
+  it("takes a call posted from inside the page itself, even under an opaque origin", async () => {
+    const echoes: unknown[] = [];
+    const listen = (event: MessageEvent) => echoes.push(event.data);
+    window.addEventListener("message", listen);
+    try {
+      send({ channel: name, id: "file", method: "m" }, "null", window);
+      await vi.waitFor(() =>
+        expect(echoes).toContainEqual({ channel: name, id: "file", result: null }),
+      );
+      expect(handler).toHaveBeenCalledOnce();
+    } finally {
+      window.removeEventListener("message", listen);
+    }
+  });
+
   it("takes calls from inside the page and also hands their answers to the native bridges", async () => {
     const ios = vi.fn();
     const android = vi.fn();

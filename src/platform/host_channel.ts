@@ -6,9 +6,10 @@
  * goes back to the window that sent the call, with the caller's origin as target origin:
  * `{channel, id, result}` or `{channel, id, error: {code, message}}`.
  *
- * Only calls from the allowed host origins, or from the module's own origin (a native WebView host
- * posts from inside the page), are taken; anything else is ignored without an answer. A call that
- * came from inside the page is answered to the page and also handed to the native bridges.
+ * Only calls from the allowed host origins, from the module's own origin, or from inside the page
+ * itself (a native WebView host injects script that posts to the page's own window, whatever the
+ * page's origin) are taken; anything else is ignored without an answer. A call that came from
+ * inside the page is answered to the page and also handed to the native bridges.
  */
 import { postToNativeBridges } from "./native_bridges";
 import { trace } from "../utils/trace";
@@ -91,10 +92,19 @@ export class HostChannel {
     this.handler = null;
   }
 
-  private isAllowed(origin: string): boolean {
-    const own = this.options.win.location.origin;
+  private isFromInside(event: MessageEvent): boolean {
+    // Only script running in this very window can post with it as the source.
+    return event.source === (this.options.win as unknown);
+  }
+
+  private isAllowed(event: MessageEvent): boolean {
+    if (this.isFromInside(event)) return true;
+    const origin = event.origin;
+    // An opaque origin ("null") is shared by every sandboxed frame and file page: it names no one.
     if (origin === "null" || origin === "") return false;
-    return origin === own || this.options.allowedOrigins.includes(origin);
+    return (
+      origin === this.options.win.location.origin || this.options.allowedOrigins.includes(origin)
+    );
   }
 
   private async receive(event: MessageEvent): Promise<void> {
@@ -103,7 +113,7 @@ export class HostChannel {
     if (!isRecord(data) || data.channel !== this.name || !("method" in data)) return;
     const id = data.id;
     if (typeof id !== "string" && typeof id !== "number") return;
-    if (!this.isAllowed(event.origin)) {
+    if (!this.isAllowed(event)) {
       trace("Host channel: ignored a call from ", event.origin);
       return;
     }
@@ -137,12 +147,18 @@ export class HostChannel {
     }
   }
 
+  /** The page's own origin as a target; "/" names it also when it is opaque (a file page). */
+  private ownTarget(): string {
+    const own = this.options.win.location.origin;
+    return own === "null" ? "/" : own;
+  }
+
   private send(event: MessageEvent, answer: ChannelAnswer): void {
     const source = event.source;
-    const fromInside = source === (this.options.win as unknown) || source === null;
+    const fromInside = this.isFromInside(event);
     if (isWindowSource(source)) {
       try {
-        source.postMessage(answer, event.origin);
+        source.postMessage(answer, fromInside ? this.ownTarget() : event.origin);
       } catch (error) {
         trace("ERROR host channel answer: ", error);
       }
