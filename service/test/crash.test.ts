@@ -1,0 +1,136 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { REPO_ROOT } from "../src/settings.js";
+import { startServer, type RunningServer } from "../src/server.js";
+import { balance, call, cents, ledgerSums, parametros } from "./support.js";
+
+const USER = 13711;
+
+/** The service as its own process, on a SQLite file; resolves once it prints its address. */
+function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", join(REPO_ROOT, "service/src/main.ts")],
+    {
+      cwd: REPO_ROOT,
+      env: { ...process.env, DATA_DIR: dataDir, PORT: "0", DATABASE_URL: "", LOG_LEVEL: "silent" },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    let output = "";
+    child.stdout?.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Open the module:\s+(http:\/\/[^\s]+)\//.exec(output);
+      if (match?.[1]) resolve({ child, url: match[1] });
+    });
+    child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    child.on("exit", (code) => reject(new Error(`service exited (${code}): ${output}`)));
+  });
+}
+
+describe("a crash in the middle of a stream of payments", () => {
+  let dataDir: string | undefined;
+  let child: ChildProcess | undefined;
+  let restarted: RunningServer | undefined;
+  afterEach(async () => {
+    child?.kill("SIGKILL");
+    await restarted?.close();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it("keeps every payment that was answered, and no payment half-applied", async () => {
+    dataDir = mkdtempSync(join(tmpdir(), "pagos-crash-"));
+    const started = await startChild(dataDir);
+    child = started.child;
+    const service = { url: started.url };
+    const before = await balance(service, USER);
+
+    const answered: string[] = [];
+    let sent = 0;
+    let killed = false;
+    const exited = new Promise((resolve) => child?.on("exit", resolve));
+    // Four clients pay one after another until the service dies under them.
+    const client = async (): Promise<void> => {
+      while (!killed) {
+        // No seeded payment has a number starting with 08.
+        const phone = `08${String(sent++).padStart(8, "0")}`;
+        try {
+          const answer = await call(service, "pagoProducto/", {
+            idUsuario: String(USER),
+            idProducto: "101",
+            parametros: parametros({ Teléfono: phone, Monto: "1" }),
+            t: "0",
+          });
+          if (answer.body.en === 1) answered.push(phone);
+          if (answered.length >= 60 && !killed) {
+            killed = true;
+            child?.kill("SIGKILL");
+          }
+        } catch {
+          return; // the connection died with the service
+        }
+      }
+    };
+    await Promise.all([client(), client(), client(), client()]);
+    await exited;
+    expect(answered.length).toBeGreaterThanOrEqual(60);
+
+    restarted = await startServer({ dataDir });
+    const figures = await balance(restarted, USER);
+    const payments = await restarted.db.db
+      .selectFrom("payments")
+      .select(["id", "supply", "amount_cents", "commission_cents"])
+      .where("user_id", "=", USER)
+      .where("supply", "like", "08%")
+      .where("product_id", "=", 101)
+      .execute();
+    const supplies = payments.map((p) => p.supply);
+    // Answered payments are all there, once each; a payment in flight may or may not be.
+    for (const phone of answered)
+      expect(
+        supplies.filter((s) => s === phone),
+        phone,
+      ).toHaveLength(1);
+    expect(new Set(supplies).size).toBe(supplies.length);
+    expect(payments.length).toBeGreaterThanOrEqual(answered.length);
+    expect(payments.length).toBeLessThanOrEqual(sent);
+
+    // Each payment has exactly its debit and its commission; no entry without its payment.
+    const entries = await restarted.db.db
+      .selectFrom("ledger_entries")
+      .select(["payment_id", "kind", "amount_cents"])
+      .where("user_id", "=", USER)
+      .where("payment_id", "is not", null)
+      .execute();
+    const byPayment = new Map<number, string[]>();
+    for (const e of entries) {
+      const list = byPayment.get(e.payment_id ?? 0) ?? [];
+      list.push(`${e.kind}:${e.amount_cents}`);
+      byPayment.set(e.payment_id ?? 0, list);
+    }
+    for (const p of payments) {
+      expect(byPayment.get(p.id)?.sort()).toEqual([
+        `commission:${p.commission_cents}`,
+        `payment:-${p.amount_cents}`,
+      ]);
+    }
+    const allPayments = await restarted.db.db.selectFrom("payments").select("id").execute();
+    expect(byPayment.size).toBe(allPayments.length);
+
+    const ledger = await ledgerSums(restarted, USER);
+    expect(ledger.total).toBe(cents(figures.s));
+    expect(cents(figures.d)).toBe(cents(before.d) - 100 * payments.length);
+    // The service carries on where it stopped.
+    const next = await call(restarted, "pagoProducto/", {
+      idUsuario: String(USER),
+      idProducto: "101",
+      parametros: parametros({ Teléfono: "0911111111", Monto: "1" }),
+      t: "0",
+    });
+    expect(next.body.en).toBe(1);
+  }, 60_000);
+});
