@@ -127,7 +127,7 @@ describe("dialogs in the browser", () => {
   it("take taps outside the card without acting, and leave the screen beneath untouchable", async () => {
     const page = await open();
     try {
-      const back = page.getByRole("button", { name: /volver/i });
+      const back = page.getByRole("button", { name: /^(atrás|volver)$/i });
       const spot = (await back.boundingBox())!;
       await show(page, "simple", "Depósito registrado");
       await page.getByRole("alertdialog").waitFor();

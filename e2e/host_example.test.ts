@@ -128,7 +128,7 @@ describe("the example host page", () => {
     try {
       await waitForColour(module, sentColour);
       expect(await page.locator("#close-request").isHidden()).toBe(true);
-      await module.getByRole("button", { name: /volver/i }).click();
+      await module.getByRole("button", { name: /^(atrás|volver)$/i }).click();
       await page.locator("#close-request").waitFor({ state: "visible" });
       await page.getByText("El módulo pidió cerrarse (closeModule).").waitFor();
     } finally {
