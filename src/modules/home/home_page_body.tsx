@@ -1,20 +1,189 @@
 /**
- * The home screen's body, shared by the three home screens. For now it draws the header only: the
- * primary colour rule, the back arrow that asks the host to close the module, and the title; the
- * balance, the category grid and the header's buttons are still to come.
+ * The home screen's body, shown by the three home screens: the header with its four buttons, and
+ * under it, in a pull-to-refresh area, the balance block and the grid of service categories (or a
+ * spinner while the balance loads, or the message of a failed balance load).
  */
-import { useHomeProvider, useWatch } from "../../app/providers";
-import { requestModuleClose } from "../../platform/host_close";
+import {
+  useDepositProvider,
+  useHomeProvider,
+  useSearchProvider,
+  useWatch,
+} from "../../app/providers";
+import { useScreenContext } from "../../app/screen_context";
+import { AppBar, AppBarButton } from "../../custom_widget/app_bar";
+import { HistoryIcon, MoneyIcon, SearchIcon } from "../../custom_widget/icons";
+import { NetworkImage } from "../../custom_widget/network_image";
+import { ProgressCircular } from "../../custom_widget/progress_circular";
+import { PullToRefresh } from "../../custom_widget/pull_to_refresh";
+import type { ResponseBalance } from "../../data/responses/response_balance";
+import { currentSettings } from "../../globals/settings";
+import type { Category } from "../../models/category";
+import type { ScreenContext } from "../../navigation/navigator";
+import type { RouteName } from "../../navigation/routes";
+import type { HomeProvider } from "../../providers/home_provider";
+import { NormalStyle, TitleStyle } from "../../styles/styles";
+import { colors } from "../../styles/tokens";
 import { headerColor } from "../../utils/colors";
+import { trace } from "../../utils/trace";
+import { requestModuleClose } from "../../platform/host_close";
+import { twoDecimals } from "./two_decimals";
+import "./home_page_body.css";
+
+/** How long a pull holds its indicator before the reloads start. */
+export const REFRESH_DELAY_MS = 270;
+
+function startLoad(load: Promise<void>): void {
+  load.catch((error: unknown) => trace("ERROR ", error));
+}
+
+/**
+ * Opens a route from this screen, only while it is the one on top: a second tap that lands before
+ * the new screen is drawn opens nothing more.
+ */
+function openFrom(context: ScreenContext, name: RouteName): Promise<unknown> | undefined {
+  if (context.navigator.top !== context.route) return undefined;
+  return context.navigator.pushNamed(name);
+}
 
 export function HomePageBody() {
   const home = useWatch(useHomeProvider());
+  const search = useSearchProvider();
+  const deposit = useDepositProvider();
+  const context = useScreenContext();
+
+  const openSearch = () => {
+    search.clear();
+    void openFrom(context, "searchPageRoute");
+  };
+  const openHistory = () => {
+    search.clear();
+    void openFrom(context, "HistoryList");
+  };
+  const openDeposit = () => {
+    const configuration = home.configuration;
+    if (!configuration || context.navigator.top !== context.route) return;
+    startLoad(
+      deposit.getBank(configuration.idUsuario, { def: true, finish: () => deposit.clear() }),
+    );
+    void openFrom(context, "DepositPage");
+  };
+  const refresh = () =>
+    new Promise<void>((resolve) => setTimeout(resolve, REFRESH_DELAY_MS)).then(() => {
+      startLoad(home.getBalance());
+      startLoad(home.getCategories());
+    });
+
   return (
-    <header style={{ background: headerColor(home.configuration), color: "#fff" }}>
-      <button type="button" aria-label="Volver" onClick={requestModuleClose}>
-        ←
-      </button>
-      <h1>Pagos y recargas</h1>
-    </header>
+    <div class="home-page">
+      <AppBar
+        color={headerColor(home.configuration)}
+        onBack={requestModuleClose}
+        title={
+          <h1 class="home-page__title" style={TitleStyle(16, colors.white)}>
+            Pagos y recargas
+          </h1>
+        }
+        actions={
+          <>
+            <AppBarButton label="Buscar" onPress={openSearch}>
+              <SearchIcon />
+            </AppBarButton>
+            <AppBarButton label="Historial" onPress={openHistory}>
+              <HistoryIcon />
+            </AppBarButton>
+            <AppBarButton label="Depósito" onPress={openDeposit}>
+              <MoneyIcon />
+            </AppBarButton>
+          </>
+        }
+      />
+      <PullToRefresh onRefresh={refresh} class="home-page__body">
+        <main class="home-page__content">
+          <HomeContent home={home} context={context} />
+        </main>
+      </PullToRefresh>
+    </div>
+  );
+}
+
+function HomeContent({ home, context }: { home: HomeProvider; context: ScreenContext }) {
+  const balance = home.responseBalance;
+  if (balance === undefined) return <ProgressCircular />;
+  if (balance.en !== 1) {
+    return (
+      <p class="home-page__message" role="status" style={TitleStyle(16, colors.text)}>
+        {balance.m}
+      </p>
+    );
+  }
+  const categories = home.responseCategory?.categorias ?? [];
+  return (
+    <>
+      <BalanceBlock balance={balance} />
+      {categories.length > 0 && (
+        <ul class="home-page__categories" aria-label="Categorías">
+          {categories.map((category, index) => (
+            <li key={category.idCategoriaDigital ?? `i${index}`}>
+              <_ItemCategory category={category} home={home} context={context} />
+            </li>
+          ))}
+        </ul>
+      )}
+    </>
+  );
+}
+
+const balanceLines: readonly [label: string, field: "s" | "c" | "d"][] = [
+  ["Saldo: ", "s"],
+  ["Comisión: ", "c"],
+  ["Saldo disponible: ", "d"],
+];
+
+function BalanceBlock({ balance }: { balance: ResponseBalance }) {
+  return (
+    <section class="home-page__balance" aria-label="Saldo de la cuenta">
+      {balanceLines.map(([label, field]) => (
+        <p key={field} class="home-page__balance-line">
+          <span style={TitleStyle(18, colors.text)}>{label}</span>
+          <span style={NormalStyle(18, colors.text)}>{twoDecimals(balance[field])}</span>
+        </p>
+      ))}
+    </section>
+  );
+}
+
+/** The address of a category's picture. */
+export function categoryImageAddress(category: Category): string {
+  return `${currentSettings().categoryImageUrl}pagosDigitales/${category.imagen}`;
+}
+
+/**
+ * One category tile: its picture over its name, in two halves. A tap stores the category and
+ * opens its products; once that screen closes, by whatever means, the balance is loaded again,
+ * since a payment may have been made meanwhile.
+ */
+export function _ItemCategory({
+  category,
+  home,
+  context,
+}: {
+  category: Category;
+  home: HomeProvider;
+  context: ScreenContext;
+}) {
+  const open = () => {
+    if (context.navigator.top !== context.route) return;
+    home.categorySelected = category;
+    const closed = openFrom(context, "productPage");
+    void closed?.then(() => startLoad(home.getBalance()));
+  };
+  const name = category.categoriaDigital ?? "";
+  return (
+    <button type="button" class="category-tile" onClick={open} aria-label={name || "Categoría"}>
+      <NetworkImage src={categoryImageAddress(category)} class="category-tile__picture" />
+      <span class="category-tile__name" style={TitleStyle(15, colors.text)}>
+        {name}
+      </span>
+    </button>
   );
 }
