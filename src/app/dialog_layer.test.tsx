@@ -1,9 +1,15 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppState } from "./app_state";
 import { NavigatorView } from "./navigator_view";
+import { AppStateProvider } from "./providers";
 import { AlertMessage, AlertSimpleMessage, ProgressDialog } from "../custom_widget/dialogs";
+import { ResponseProduct } from "../data/responses/response_product";
+import { Category } from "../models/category";
+import { Product } from "../models/product";
 import { StackNavigator, type PageRoute, type ScreenContext } from "../navigation/navigator";
+import { jsonObject } from "../utils/json";
 
 let navigator: StackNavigator;
 let context: ScreenContext;
@@ -12,7 +18,23 @@ beforeEach(async () => {
   navigator = new StackNavigator();
   void navigator.pushNamed("productPage");
   context = { navigator, route: navigator.routes[0] as PageRoute };
-  render(<NavigatorView navigator={navigator} />);
+  // The product list of a category named "Productos", already loaded: its header is the heading.
+  const appState = new AppState();
+  appState.home.categorySelected = new Category({
+    idCategoriaDigital: 1,
+    categoriaDigital: "Productos",
+    imagen: "",
+  });
+  appState.home.responseProduct = new ResponseProduct({
+    en: 1,
+    m: "OK",
+    productos: [Product.fromMap(jsonObject([["producto", "Uno"]]))],
+  });
+  render(
+    <AppStateProvider state={appState}>
+      <NavigatorView navigator={navigator} />
+    </AppStateProvider>,
+  );
   await screen.findByRole("heading", { name: "Productos" });
 });
 
