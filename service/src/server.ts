@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AddressInfo } from "node:net";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import { LEDGER_CLOSING_EVERY } from "./domain/accounts.js";
 import { systemClock, type Clock } from "./domain/clock.js";
 import { BadRequest, Refusal, SessionExpired } from "./domain/errors.js";
 import { JSON_TYPE, refusal } from "./http/answers.js";
@@ -51,6 +52,8 @@ export interface StartServerOptions {
   seed?: boolean;
   /** The service's clock; tests move it by hand. */
   clock?: Clock;
+  /** Entries between two closings of an account's ledger (tests use small numbers). */
+  ledgerClosingEvery?: number;
   /** A log level ("info", "warn"...) or false; default false. */
   logLevel?: string | false;
 }
@@ -104,6 +107,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     const app = buildApp({
       storage,
       clock,
+      closingEvery: options.ledgerClosingEvery ?? LEDGER_CLOSING_EVERY,
       policy,
       bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
       staticDir: options.staticDir ?? join(REPO_ROOT, "dist"),
@@ -164,7 +168,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
     requestTimeout: 30_000,
     forceCloseConnections: true,
   });
-  const context: OperationContext = { storage: options.storage, clock: options.clock };
+  const context: OperationContext = {
+    storage: options.storage,
+    clock: options.clock,
+    closingEvery: options.closingEvery,
+  };
   // The service's own origins are known once it listens, so the policy is written on first use.
   let csp: string | undefined;
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { JsonNumber, isJsonObject } from "../../src/utils/json.js";
+import { checkClosings } from "../src/domain/accounts.js";
 import { approveDeposit } from "../src/operator.js";
 import {
   ENGINES,
@@ -524,6 +525,43 @@ describe.each(ENGINES)("payments on %s", (engine) => {
     expect(paid.body.en).toBe(1);
     const figures = await balance(server, POOR_USER);
     expect(figures).toMatchObject({ s: 9.65, c: 0.15, d: 9.5 });
+  });
+
+  it("keeps the figures equal to the full sums of the ledger across closings", async () => {
+    const closing = await startTestServer(engine, { ledgerClosingEvery: 4 });
+    try {
+      const start = await balance(closing, USER);
+      for (let i = 0; i < 9; i++) {
+        const phone = `09700000${String(i).padStart(2, "0")}`;
+        const paid = await pay(
+          closing,
+          USER,
+          101,
+          parametros({ Teléfono: phone, Monto: "2" }),
+          "0",
+        );
+        expect(paid.body.en).toBe(1);
+        if (i === 4) closing.clock.advance(DAY + 1000);
+      }
+      await consultAndPay(closing, USER, 102, { Teléfono: "0991234567" }, "VALOR");
+      const figures = await balance(closing, USER);
+      const ledger = await ledgerSums(closing, USER);
+      expect(cents(figures.s)).toBe(ledger.total);
+      expect(cents(figures.c)).toBe(ledger.commission);
+      // Held: the commissions of the four payments after the clock moved, and of the consulted one.
+      expect(cents(figures.s) - cents(figures.d)).toBe(4 * 10 + 15);
+      expect(cents(figures.s)).toBe(cents(start.s) - 9 * 200 - 300 + 9 * 10 + 15);
+
+      const closings = await closing.db.db
+        .selectFrom("ledger_closings")
+        .selectAll()
+        .where("user_id", "=", USER)
+        .execute();
+      expect(closings.length).toBeGreaterThanOrEqual(2);
+      expect(await checkClosings(closing.db.db, USER)).toEqual([]);
+    } finally {
+      await closing.close();
+    }
   });
 
   it("answers amounts as JSON numbers with two decimals", async () => {

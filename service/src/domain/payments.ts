@@ -1,6 +1,12 @@
 import { createHash, randomBytes, randomInt } from "node:crypto";
 import type { Queries, Storage } from "../storage/database.js";
-import { accountFigures, COMMISSION_HOLD_MS, requireUser } from "./accounts.js";
+import {
+  COMMISSION_HOLD_MS,
+  LEDGER_CLOSING_EVERY,
+  accountFigures,
+  closeLedgerIfDue,
+  requireUser,
+} from "./accounts.js";
 import { findProduct } from "./catalogue.js";
 import { monthStart, storedTime, type Clock } from "./clock.js";
 import { Refusal } from "./errors.js";
@@ -67,29 +73,33 @@ export async function consultAmount(
     await refuseBillPaidThisMonth(storage.db, product, supply, now);
 
   const token = randomBytes(24).toString("base64url");
-  await storage.write(async (tx) => {
-    // Old tokens of this user are of no use any more.
-    await tx
-      .deleteFrom("consult_tokens")
-      .where("user_id", "=", userId)
-      .where("expires_at", "<", storedTime(new Date(now.getTime() - CONSULT_TOKEN_TTL_MS)))
-      .execute();
-    await tx
-      .insertInto("consult_tokens")
-      .values({
-        token_hash: hashToken(token),
-        user_id: userId,
-        product_id: productId,
-        params: canonicalParameters(read.values),
-        amount_cents: amountCents,
-        supply,
-        created_at: storedTime(now),
-        expires_at: storedTime(new Date(now.getTime() + CONSULT_TOKEN_TTL_MS)),
-        used_at: null,
-        payment_id: null,
-      })
-      .execute();
-  });
+  await storage.write(
+    async (tx) => {
+      // Old tokens of this user are of no use any more.
+      await tx
+        .deleteFrom("consult_tokens")
+        .where("user_id", "=", userId)
+        .where("expires_at", "<", storedTime(new Date(now.getTime() - CONSULT_TOKEN_TTL_MS)))
+        .execute();
+      await tx
+        .insertInto("consult_tokens")
+        .values({
+          token_hash: hashToken(token),
+          user_id: userId,
+          product_id: productId,
+          params: canonicalParameters(read.values),
+          amount_cents: amountCents,
+          supply,
+          created_at: storedTime(now),
+          expires_at: storedTime(new Date(now.getTime() + CONSULT_TOKEN_TTL_MS)),
+          used_at: null,
+          payment_id: null,
+        })
+        .execute();
+      // A token lost in a power cut costs the user one more consult, never money.
+    },
+    { durable: false },
+  );
   const label = productParameters(product)[0]?.label;
   const reference = label !== undefined && supply !== "" ? ` (${label}: ${supply})` : "";
   return {
@@ -108,6 +118,7 @@ export async function payProduct(
   storage: Storage,
   clock: Clock,
   request: PaymentRequest,
+  closingEvery: number = LEDGER_CLOSING_EVERY,
 ): Promise<PaymentResult> {
   await requireUser(storage.db, request.userId);
   const product = await findProduct(storage.db, request.productId);
@@ -123,7 +134,20 @@ export async function payProduct(
     return storage.write(async (tx) => {
       const now = clock();
       await lockAccount(storage, tx, request.userId);
-      return recordPayment(tx, product, request.userId, amountCents, supply, params, null, now);
+      const recorded = await recordPayment(
+        tx,
+        product,
+        request.userId,
+        amountCents,
+        supply,
+        params,
+        null,
+        now,
+      );
+      if (recorded.openEntries >= closingEvery) {
+        await closeLedgerIfDue(tx, request.userId, storedTime(now), closingEvery);
+      }
+      return recorded.result;
     });
   }
 
@@ -159,7 +183,7 @@ export async function payProduct(
       throw new Refusal("El valor del pago no coincide con el valor consultado.");
     }
     if (product.amount_rule === "bill") await refuseBillPaidThisMonth(tx, product, supply, now);
-    const result = await recordPayment(
+    const recorded = await recordPayment(
       tx,
       product,
       request.userId,
@@ -171,7 +195,7 @@ export async function payProduct(
     );
     const used = await tx
       .updateTable("consult_tokens")
-      .set({ used_at: storedTime(now), payment_id: result.paymentId })
+      .set({ used_at: storedTime(now), payment_id: recorded.result.paymentId })
       .where("token_hash", "=", tokenHash)
       .where("used_at", "is", null)
       .executeTakeFirst();
@@ -179,7 +203,10 @@ export async function payProduct(
       // Cannot happen while the account is locked; the unique token column is the last guard.
       throw new Refusal("Esta transacción ya fue procesada; no se volvió a cobrar.");
     }
-    return result;
+    if (recorded.openEntries >= closingEvery) {
+      await closeLedgerIfDue(tx, request.userId, storedTime(now), closingEvery);
+    }
+    return recorded.result;
   });
 }
 
@@ -212,7 +239,7 @@ async function recordPayment(
   params: string,
   tokenHash: string | null,
   now: Date,
-): Promise<PaymentResult> {
+): Promise<{ result: PaymentResult; openEntries: number }> {
   const at = storedTime(now);
   const figures = await accountFigures(tx, userId, at);
   if (figures.availableCents < amountCents) {
@@ -274,7 +301,10 @@ async function recordPayment(
       .execute();
   }
   return {
-    paymentId: payment.id,
-    message: `Transacción realizada correctamente. Autorización ${authorization}.`,
+    result: {
+      paymentId: payment.id,
+      message: `Transacción realizada correctamente. Autorización ${authorization}.`,
+    },
+    openEntries: figures.openEntries + (commissionCents > 0 ? 2 : 1),
   };
 }

@@ -15,6 +15,8 @@ import { bankRecord, categoryRecord, paymentRecord, productRecord } from "./reco
 export interface OperationContext {
   storage: Storage;
   clock: Clock;
+  /** Entries between two closings of an account's ledger. */
+  closingEvery: number;
 }
 
 /**
@@ -94,11 +96,12 @@ export const OPERATIONS: Readonly<Record<string, Operation>> = {
 
   pagoProducto: {
     user: "text",
-    async run(fields, { storage, clock }, userId) {
+    async run(fields, { storage, clock, closingEvery }, userId) {
       const productId = fields.integerText("idProducto");
       const parametros = fields.text("parametros", MAX_PARAMETERS_TEXT);
       const token = fields.text("t");
-      const result = await payProduct(storage, clock, { userId, productId, parametros, token });
+      const request = { userId, productId, parametros, token };
+      const result = await payProduct(storage, clock, request, closingEvery);
       return envelope(1, result.message);
     },
   },

@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from "kysely";
 import pg from "pg";
 import type { Schema } from "./schema.js";
 
@@ -27,13 +27,22 @@ export interface Storage {
    * once, so two writers never deadlock on a lock upgrade); on PostgreSQL it is READ COMMITTED and
    * `lockUser` serialises the writers of one account.
    */
-  write<T>(work: (tx: Queries) => Promise<T>): Promise<T>;
+  write<T>(work: (tx: Queries) => Promise<T>, options?: WriteOptions): Promise<T>;
   /**
    * Inside `write`: locks the account of `userId` until the transaction ends and tells whether
    * the user exists. On SQLite the transaction already holds the database's write lock.
    */
   lockUser(tx: Queries, userId: number): Promise<boolean>;
   close(): Promise<void>;
+}
+
+export interface WriteOptions {
+  /**
+   * False for writes that may be lost in a power cut without harm (a consult token: the user
+   * consults again): their commit does not wait for the disk. Every other write does, and the
+   * next such commit also makes the earlier ones durable, since the log is written in order.
+   */
+  durable?: boolean;
 }
 
 export interface StorageOptions {
@@ -68,7 +77,9 @@ function openSqlite(file: string): Storage {
   connection.pragma("foreign_keys = ON");
   // The operator's command line may write while the service runs.
   connection.pragma("busy_timeout = 5000");
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: connection }) });
+  const db = new Kysely<Schema>({
+    dialect: new SqliteDialect({ database: withStatementCache(connection) }),
+  });
   return {
     engine: "sqlite",
     db,
@@ -76,22 +87,54 @@ function openSqlite(file: string): Storage {
     description: `SQLite ${file}`,
     // Kysely's SQLite driver hands out its single connection under a mutex, so holding the
     // connection for the whole callback also serialises this process's writers.
-    write: (work) =>
+    write: (work, options) =>
       db.connection().execute(async (conn) => {
-        await sql`begin immediate`.execute(conn);
+        const durable = options?.durable !== false;
+        if (!durable) connection.pragma("synchronous = NORMAL");
         try {
-          const result = await work(conn);
-          await sql`commit`.execute(conn);
-          return result;
-        } catch (error) {
-          if (connection.inTransaction) await sql`rollback`.execute(conn);
-          throw error;
+          await sql`begin immediate`.execute(conn);
+          try {
+            const result = await work(conn);
+            await sql`commit`.execute(conn);
+            return result;
+          } catch (error) {
+            if (connection.inTransaction) await sql`rollback`.execute(conn);
+            throw error;
+          }
+        } finally {
+          if (!durable) connection.pragma("synchronous = FULL");
         }
       }),
     lockUser: async (tx, userId) =>
       (await tx.selectFrom("users").select("id").where("id", "=", userId).executeTakeFirst()) !==
       undefined,
     close: () => db.destroy(),
+  };
+}
+
+/**
+ * Kysely prepares every query anew; the service runs the same few texts over and over, so their
+ * prepared statements are kept (a bounded number, the oldest dropped first).
+ */
+function withStatementCache(connection: BetterSqlite3.Database, limit = 256): SqliteDatabase {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => connection.close(),
+    get inTransaction() {
+      return connection.inTransaction;
+    },
+    prepare(text) {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        statement = connection.prepare(text);
+        if (statements.size >= limit) {
+          const oldest = statements.keys().next();
+          if (oldest.done !== true) statements.delete(oldest.value);
+        }
+        statements.set(text, statement);
+      }
+      return statement;
+    },
   };
 }
 
@@ -128,7 +171,11 @@ async function openPostgres(url: string, schema: string | undefined): Promise<St
     db,
     schema,
     description: `PostgreSQL ${redact(url)}${schema === undefined ? "" : ` (schema ${schema})`}`,
-    write: (work) => db.transaction().execute(work),
+    write: (work, options) =>
+      db.transaction().execute(async (tx) => {
+        if (options?.durable === false) await sql`set local synchronous_commit = off`.execute(tx);
+        return work(tx);
+      }),
     lockUser: async (tx, userId) =>
       (await tx
         .selectFrom("users")

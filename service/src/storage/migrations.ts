@@ -166,10 +166,35 @@ function migrations(engine: Engine): Record<string, Migration> {
           .addColumn("deposit_id", "integer", (c) => c.references("deposits.id"))
           .addColumn("note", "text", (c) => c.notNull())
           .execute();
+        // The figures read entries after the last closing, and the entries still on hold.
         await db.schema
-          .createIndex("ledger_by_user")
+          .createIndex("ledger_by_user_entry")
           .on("ledger_entries")
-          .columns(["user_id", "kind"])
+          .columns(["user_id", "id", "kind", "amount_cents"])
+          .execute();
+        await db.schema
+          .createIndex("ledger_by_user_availability")
+          .on("ledger_entries")
+          .columns(["user_id", "available_at", "amount_cents"])
+          .execute();
+
+        await db.schema
+          .createTable("ledger_closings")
+          .addColumn("id", serialId, (c) => {
+            const key = c.primaryKey();
+            return autoIncrement ? key.autoIncrement() : key;
+          })
+          .addColumn("user_id", "integer", (c) => c.notNull().references("users.id"))
+          .addColumn("last_entry_id", "integer", (c) => c.notNull())
+          .addColumn("balance_cents", "bigint", (c) => c.notNull())
+          .addColumn("commission_cents", "bigint", (c) => c.notNull())
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex("ledger_closings_by_user")
+          .on("ledger_closings")
+          .columns(["user_id", "last_entry_id"])
+          .unique()
           .execute();
 
         await db.schema

@@ -7,6 +7,7 @@ import type { Generated } from "kysely";
 export interface Schema {
   users: UsersTable;
   ledger_entries: LedgerEntriesTable;
+  ledger_closings: LedgerClosingsTable;
   categories: CategoriesTable;
   products: ProductsTable;
   consult_tokens: ConsultTokensTable;
@@ -41,6 +42,16 @@ export interface LedgerEntriesTable {
   payment_id: number | null;
   deposit_id: number | null;
   note: string;
+}
+
+/** The sums of an account's entries up to `last_entry_id`, recorded (see domain/accounts.ts). */
+export interface LedgerClosingsTable {
+  id: Generated<number>;
+  user_id: number;
+  last_entry_id: number;
+  balance_cents: number;
+  commission_cents: number;
+  created_at: string;
 }
 
 export interface CategoriesTable {
