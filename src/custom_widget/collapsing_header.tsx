@@ -80,6 +80,12 @@ export function CollapsingHeader({
         class="collapsing-header"
         style={{ height: `${drawnHeight}px`, background: color }}
       >
+        {/* First, so that the keyboard and screen readers meet the back button and the pinned title
+            before the open area's contents, as the eye does; it is drawn above them. */}
+        <div class="collapsing-header__bar" style={{ height: `${collapsedHeight}px` }}>
+          {leading !== undefined && <div class="collapsing-header__leading">{leading}</div>}
+          <div class="collapsing-header__title">{title}</div>
+        </div>
         <div
           class="collapsing-header__clip"
           style={{ height: `${currentExtent}px`, background: color }}
@@ -95,10 +101,6 @@ export function CollapsingHeader({
           >
             {background}
           </div>
-        </div>
-        <div class="collapsing-header__bar" style={{ height: `${collapsedHeight}px` }}>
-          {leading !== undefined && <div class="collapsing-header__leading">{leading}</div>}
-          <div class="collapsing-header__title">{title}</div>
         </div>
       </div>
       {/* Keeps the header's scroll room at its open height while its drawn height shrinks. */}

@@ -1,8 +1,156 @@
-/** The screen of this route; for now only its title, the screen itself is still to come. */
+/**
+ * The payment history: ten payments at first, ten more each time a scroll toward the end comes to
+ * rest at the very end. Every visit starts a new listing after the first frame.
+ */
+import { historyCardTexts } from "./history_card";
+import { usePagingAtEnd } from "./history_paging";
+import { BackButtonArrow } from "./search_product";
+import { useHistoryProvider, useHomeProvider, useWatch } from "../../app/providers";
+import { useAfterFirstFrame } from "../../app/screen_context";
+import { AutoSizeText } from "../../custom_widget/auto_size_text";
+import { CollapsingHeader } from "../../custom_widget/collapsing_header";
+import { ProgressCircular } from "../../custom_widget/progress_circular";
+import { SABT } from "../../custom_widget/sabt";
+import type { Pago } from "../../models/history";
+import { colors } from "../../styles/tokens";
+import { myBehaviorClass, NormalStyle, TitleStyle } from "../../styles/styles";
+import { headerColor } from "../../utils/colors";
+import { trace } from "../../utils/trace";
+import "./history_page.css";
+
+const title = "Historial de pagos";
+
+function startLoad(load: Promise<void>): void {
+  load.catch((error: unknown) => trace("ERROR ", error));
+}
+
 export function HistoryList() {
+  const home = useHomeProvider();
+  const history = useHistoryProvider();
+  useAfterFirstFrame(() => startLoad(history.getHistory(home.configuration?.idUsuario)));
+  return <HistoryListBody />;
+}
+
+export function HistoryListBody() {
+  const home = useWatch(useHomeProvider());
+  const history = useWatch(useHistoryProvider());
+  const scrollArea = usePagingAtEnd<HTMLDivElement>(() =>
+    startLoad(history.getHistory(home.configuration?.idUsuario, true)),
+  );
+  const answer = history.responseHistory;
   return (
-    <main>
-      <h1>Historial de pagos</h1>
+    <main class="history-page safe-area">
+      <div class={`${myBehaviorClass} history-page__scroll`} ref={scrollArea}>
+        <_AppBar color={headerColor(home.configuration)} />
+        <div class="history-page__column">
+          {answer === undefined ? null : answer.en === 1 ? (
+            <ListPagos pagos={answer.pagos ?? []} />
+          ) : (
+            <p class="history-page__message" role="status">
+              {answer.m ?? ""}
+            </p>
+          )}
+          {/* A further page is on its way: said at the end of the list, where the user looks. */}
+          {answer !== undefined && history.loadingPaginate && <ProgressCircular />}
+        </div>
+      </div>
     </main>
+  );
+}
+
+export function _AppBar({ color }: { color: string }) {
+  return (
+    <CollapsingHeader
+      expandedHeight={80}
+      collapsedHeight={56}
+      stretch
+      color={color}
+      leading={<BackButtonArrow />}
+      title={
+        <SABT>
+          <h1 class="history-page__bar-title" style={TitleStyle(16, colors.white)}>
+            {title}
+          </h1>
+        </SABT>
+      }
+      background={<_Background />}
+    />
+  );
+}
+
+/** The large title of the open header, at its bottom right. */
+export function _Background() {
+  return (
+    <div class="history-page__background">
+      <AutoSizeText
+        as="h1"
+        class="history-page__large-title"
+        text={title}
+        style={TitleStyle(25, colors.white)}
+        maxFontSize={25}
+        minFontSize={12}
+        textAlign="end"
+      />
+    </div>
+  );
+}
+
+export function ListPagos({ pagos }: { pagos: readonly Pago[] }) {
+  return (
+    <ul class="history-page__list" aria-label="Pagos">
+      {pagos.map((pago, index) => (
+        <li key={index}>
+          <_ItemHistory pago={pago} />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+export function _ItemHistory({ pago }: { pago: Pago }) {
+  const texts = historyCardTexts(pago);
+  return (
+    <article class="history-card">
+      {texts.producto !== undefined && (
+        <h2 class="history-card__product" style={TitleStyle(16, colors.actionStrong)}>
+          {texts.producto}
+        </h2>
+      )}
+      {texts.valorDe !== undefined && <p class="history-card__valor-de">{texts.valorDe}</p>}
+      {(texts.fecha !== undefined || texts.amount !== undefined) && (
+        <div class="history-card__row">
+          <div class="history-card__date">
+            {texts.fecha !== undefined && (
+              <AutoSizeText
+                text={texts.fecha}
+                style={NormalStyle(14, colors.textMuted)}
+                minFontSize={12}
+              />
+            )}
+          </div>
+          {texts.amount !== undefined && (
+            <div class="history-card__amount">
+              <AutoSizeText
+                text={texts.amount}
+                style={TitleStyle(16, colors.text)}
+                minFontSize={12}
+                textAlign="end"
+              />
+              <span class="history-card__amount-label" style={NormalStyle(11, colors.actionStrong)}>
+                Valor
+              </span>
+            </div>
+          )}
+        </div>
+      )}
+      {texts.resultText !== undefined && (
+        <>
+          <hr class="history-card__divider" />
+          <p class="history-card__result" style={NormalStyle(13, colors.text)}>
+            {texts.resultText}
+          </p>
+        </>
+      )}
+    </article>
   );
 }

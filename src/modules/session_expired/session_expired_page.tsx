@@ -1,10 +1,12 @@
 /**
  * The screen that replaces every other when the service says the session has ended. It shows the
  * service's message (route arguments {args: message}) over the module's background picture, with a
- * button "ENTENDIDO" that has no action of its own; there is no header and no way back.
+ * button "ENTENDIDO" that asks the host to close the module (nothing of the module is left to go
+ * back to); there is no header and no way back.
  */
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useRouteArgs } from "../../app/screen_context";
+import { requestModuleClose } from "../../platform/host_close";
 import { JsonNumber, textForm, type JsonValue } from "../../utils/json";
 import fondo from "../../assets/images/fondo.png";
 import "./session_expired_page.css";
@@ -73,7 +75,7 @@ export function SessionExpiredPage() {
         <p ref={ref} class="session-expired__message" style={{ fontSize: `${size}px` }}>
           {message}
         </p>
-        <button type="button" class="session-expired__button">
+        <button type="button" class="session-expired__button" onClick={requestModuleClose}>
           ENTENDIDO
         </button>
       </div>

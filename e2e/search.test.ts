@@ -1,0 +1,172 @@
+/**
+ * The product search in a real browser against the reference service: the search runs once the
+ * typing has paused, its answers (products, nothing found, a refusal) show under the header, a
+ * result opens the transaction screen, and a single result can still collapse the header.
+ */
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  afterTwoFrames,
+  openModule,
+  phoneContext,
+  recordCalls,
+  saveScreenshot,
+  screenOf,
+  seriousViolations,
+  startService,
+} from "./screen_audit";
+import { launchChromium } from "./support";
+import type { RunningServer } from "../service/src/server.js";
+
+let browser: Browser;
+let service: RunningServer;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  [browser, service] = await Promise.all([launchChromium(), startService()]);
+  context = await phoneContext(browser);
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await service?.close();
+});
+
+/** The module on its home screen, then the search screen opened from its header. */
+async function openSearch(): Promise<Page> {
+  const page = await context.newPage();
+  await openModule(page, service);
+  await page.getByRole("button", { name: "Buscar" }).click();
+  await screenOf(page, "searchPageRoute").waitFor();
+  return page;
+}
+
+const field = (page: Page) => page.getByRole("textbox", { name: "Ingresa tu búsqueda" });
+const spinner = (page: Page) =>
+  screenOf(page, "searchPageRoute").getByRole("progressbar", { name: "Cargando" });
+const results = (page: Page) =>
+  screenOf(page, "searchPageRoute").getByRole("list", { name: "Resultados" });
+
+describe("the search screen", () => {
+  it("searches once, for the whole text, 750 ms after the last keystroke", async () => {
+    const page = await openSearch();
+    const searches = recordCalls(page, "buscarProducto");
+    let lastKeystroke = 0;
+    const sentAt: number[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/pagoServicio/buscarProducto/")) sentAt.push(Date.now());
+    });
+
+    // The field has the focus as soon as the screen opens.
+    await expect.poll(() => field(page).evaluate((e) => e === document.activeElement)).toBe(true);
+
+    await page.keyboard.type("r");
+    await afterTwoFrames(page);
+    // One character: nothing below the header, no spinner.
+    expect(await spinner(page).count()).toBe(0);
+    expect(await results(page).count()).toBe(0);
+
+    for (const key of "ecarg") {
+      await page.keyboard.type(key, { delay: 0 });
+      lastKeystroke = Date.now();
+      // Two characters and more: the spinner shows at once, before the pause has run out.
+      await spinner(page).waitFor({ timeout: 700 });
+    }
+    await results(page).waitFor();
+    expect(searches).toEqual([expect.objectContaining({ textoBusqueda: "recarg" })]);
+    expect(sentAt[0]! - lastKeystroke).toBeGreaterThanOrEqual(700);
+    expect(await spinner(page).count()).toBe(0);
+    // Sentences start with a capital: the field asks the keyboard for it.
+    expect(await field(page).getAttribute("autocapitalize")).toBe("sentences");
+
+    // The icon in the field starts nothing.
+    await screenOf(page, "searchPageRoute").locator(".circular-field__suffix").click();
+    await afterTwoFrames(page);
+    expect(searches).toHaveLength(1);
+    await page.close();
+  });
+
+  it("lists the products found and opens the transaction screen for the one chosen", async () => {
+    const page = await openSearch();
+    await field(page).pressSequentially("recarga");
+    await results(page).waitFor();
+    const tiles = results(page).getByRole("button");
+    const names = await tiles.allTextContents();
+    expect(names.length).toBeGreaterThan(3);
+    for (const name of names) expect(name.toLowerCase()).toContain("recarga");
+    await saveScreenshot(page, "search-results");
+    expect(await seriousViolations(page)).toEqual([]);
+
+    // With the keyboard alone: from the field, the next stop is the first result.
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe(
+      names[0],
+    );
+    await page.keyboard.press("Enter");
+    await screenOf(page, "routeTransactionPage").waitFor();
+
+    // Back on the search screen: the same text and the same results.
+    await page.goBack();
+    await screenOf(page, "searchPageRoute").waitFor();
+    await expect.poll(() => field(page).inputValue()).toBe("recarga");
+    expect(await results(page).getByRole("button").allTextContents()).toEqual(names);
+    await page.close();
+  });
+
+  it.each([
+    {
+      what: "a search that finds nothing shows the service's message",
+      typed: "zzzz",
+      message: "No se encontraron productos.",
+      color: "rgb(31, 31, 31)",
+    },
+    {
+      what: "a search the service refuses shows its message quietly",
+      typed: "  ",
+      message: "Ingrese un texto para buscar.",
+      color: "rgb(102, 102, 102)",
+    },
+  ])("$what", async ({ typed, message, color }) => {
+    const page = await openSearch();
+    await field(page).pressSequentially(typed);
+    const shown = screenOf(page, "searchPageRoute").getByRole("status");
+    await expect.poll(() => shown.textContent(), { timeout: 5000 }).toBe(message);
+    expect(await shown.evaluate((e) => getComputedStyle(e).color)).toBe(color);
+    expect(await results(page).count()).toBe(0);
+    await saveScreenshot(page, `search-message-${typed.trim() === "" ? "refused" : "none"}`);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.close();
+  });
+
+  it("collapses the header over a single result and opens it again at the top", async () => {
+    const page = await openSearch();
+    await saveScreenshot(page, "search-open");
+    expect(await seriousViolations(page)).toEqual([]);
+    await field(page).pressSequentially("Luz Norte");
+    await results(page).waitFor();
+    expect(await results(page).getByRole("button").allTextContents()).toEqual(["Luz Norte"]);
+
+    const scroller = screenOf(page, "searchPageRoute").locator(".search-page__scroll");
+    const barTitle = screenOf(page, "searchPageRoute").getByRole("heading", {
+      name: "Búsqueda",
+    });
+    // However short the list, the page scrolls exactly far enough to collapse the header.
+    await expect.poll(() => scroller.evaluate((e) => e.scrollHeight - e.clientHeight)).toBe(70);
+    // Open: the large title of the open area is the heading, the bar shows none.
+    expect(await barTitle.evaluate((e) => e.closest(".collapsing-header__bar") === null)).toBe(
+      true,
+    );
+    await scroller.evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    await expect.poll(() => field(page).isVisible()).toBe(false);
+    await expect.poll(() => barTitle.isVisible()).toBe(true);
+    await expect
+      .poll(() => barTitle.evaluate((e) => e.closest(".collapsing-header__bar") !== null))
+      .toBe(true);
+    await saveScreenshot(page, "search-collapsed");
+
+    await scroller.evaluate((e) => e.scrollTo(0, 0));
+    await expect.poll(() => field(page).isVisible()).toBe(true);
+    await page.close();
+  });
+});

@@ -1,0 +1,104 @@
+/**
+ * The end of a session in a real browser against the reference service: once the operator has
+ * expired the demo user's session, the next request ends on the session expired screen with the
+ * service's message, alone, with no way back into the module.
+ */
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  openModule,
+  phoneContext,
+  saveScreenshot,
+  screenOf,
+  seriousViolations,
+  startService,
+} from "./screen_audit";
+import { launchChromium } from "./support";
+import { expireSession, restoreSession } from "../service/src/operator.js";
+import type { RunningServer } from "../service/src/server.js";
+
+const demoUser = 13711;
+
+let browser: Browser;
+let service: RunningServer;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  [browser, service] = await Promise.all([launchChromium(), startService()]);
+  context = await phoneContext(browser);
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await service?.close();
+});
+
+const expired = (page: Page) => screenOf(page, "sessionExpiredPage");
+
+/** The module on its home screen, then the session expired by the operator, then history opened. */
+async function expireThenOpenHistory(message: string): Promise<Page> {
+  await restoreSession(service.db, demoUser);
+  const page = await context.newPage();
+  await openModule(page, service);
+  await page.getByRole("button", { name: "Historial" }).waitFor();
+  await expireSession(service.db, demoUser, message);
+  await page.getByRole("button", { name: "Historial" }).click();
+  await expired(page).waitFor();
+  return page;
+}
+
+describe("the session expired screen", () => {
+  it("replaces every screen with the service's message after a 403", async () => {
+    const message = "Tu sesión terminó. Ingresa de nuevo desde la aplicación.";
+    const page = await expireThenOpenHistory(message);
+    await expect
+      .poll(() => expired(page).getByText(message, { exact: true }).isVisible())
+      .toBe(true);
+    expect(await page.locator(".tessera-screen").count()).toBe(1);
+    // Only the one button: no header, no back arrow.
+    expect(await page.getByRole("button").allTextContents()).toEqual(["ENTENDIDO"]);
+    await saveScreenshot(page, "session-expired");
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.close();
+  });
+
+  it("shrinks a long message to stay within five lines, no smaller than 12 px", async () => {
+    const message =
+      "Su sesión ha caducado por inactividad. Por su seguridad, cerramos el acceso a pagos y " +
+      "recargas. Vuelva a ingresar desde la aplicación para continuar con sus pagos, consultar " +
+      "su saldo o revisar su historial. Si el problema continúa, comuníquese con soporte.";
+    const page = await expireThenOpenHistory(message);
+    const shown = expired(page).getByText(message, { exact: true });
+    await shown.waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    const { fontSize, lines } = await shown.evaluate((element) => {
+      const style = getComputedStyle(element);
+      const size = parseFloat(style.fontSize);
+      return {
+        fontSize: size,
+        lines: Math.round(element.scrollHeight / parseFloat(style.lineHeight)),
+      };
+    });
+    expect(fontSize).toBeLessThan(20);
+    expect(fontSize).toBeGreaterThanOrEqual(12);
+    expect(lines).toBeLessThanOrEqual(5);
+    await saveScreenshot(page, "session-expired-long");
+    await page.close();
+  });
+
+  it.each([
+    { way: "the system back action", leave: (page: Page) => page.goBack() },
+    {
+      way: "ENTENDIDO",
+      leave: (page: Page) => page.getByRole("button", { name: "ENTENDIDO" }).click(),
+    },
+  ])("$way leaves the module instead of reaching an earlier screen", async ({ leave }) => {
+    const page = await expireThenOpenHistory("Sesión caducada.");
+    const before = `${service.url}/settings.json`;
+    await leave(page);
+    await page.waitForURL(before);
+    expect(page.url()).toBe(before);
+    await page.close();
+  });
+});
