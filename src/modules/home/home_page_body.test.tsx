@@ -1,0 +1,253 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { MockInstance } from "vitest";
+import { AppState } from "../../app/app_state";
+import { loadScreen } from "../../app/route_table";
+import { ResponseBalance } from "../../data/responses/response_balance";
+import { ResponseCategory } from "../../data/responses/response_category";
+import { GlobalVariables } from "../../globals/global_variables";
+import { Category } from "../../models/category";
+import { Configuration } from "../../models/configuration";
+import { navigatorKey, StackNavigator } from "../../navigation/navigator";
+import { installHostCloser } from "../../platform/host_close";
+import { TesseraApp } from "../../tessera_app";
+import { useAndroidDevice } from "../../testing/fake_device";
+import { jsonAnswer, WireServer } from "../../testing/wire_server";
+import { accentBlue, cssColor } from "../../utils/colors";
+import { REFRESH_DELAY_MS } from "./home_page_body";
+
+const answers: Record<string, string> = {
+  "/pagoServicio/saldoCliente/": '{"en":1,"m":"OK","s":"20.5","c":"1","d":"19.5"}',
+  "/pagoServicio/obtenerCategorias/":
+    '{"en":1,"m":"OK","productos":[{"idCategoriaDigital":1,"categoriaDigital":"Recargas","imagen":"r.svg"}]}',
+  "/pagoServicio/obtenerProductos/": '{"en":1,"m":"OK","productos":[]}',
+  "/pagoServicio/listarBancos": '{"en":1,"m":"OK","bancos":[]}',
+};
+
+let wire: WireServer;
+let restoreDevice: () => void;
+let log: MockInstance<Console["log"]>;
+const savedLink = GlobalVariables.generalLink;
+
+beforeAll(async () => {
+  wire = await WireServer.start();
+  wire.answer((request) => jsonAnswer(answers[request.path] ?? '{"en":1,"m":"OK"}'));
+  await loadScreen("homePage");
+});
+
+afterAll(() => wire.close());
+
+beforeEach(() => {
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(wire.baseUrl);
+  wire.requests.length = 0;
+  GlobalVariables.generalLink = wire.baseUrl;
+  restoreDevice = useAndroidDevice();
+  log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  cleanup();
+  restoreDevice();
+  log.mockRestore();
+  installHostCloser(null);
+  navigatorKey.currentState = null;
+  GlobalVariables.generalLink = savedLink;
+});
+
+const configuration = () =>
+  new Configuration({
+    idAplicativo: 1,
+    idUsuario: 13711,
+    primaryColor: "#1855E1",
+    idCiudad: 1,
+    urlServer: wire.baseUrl,
+  });
+
+function category(id: number, name: string): Category {
+  return new Category({ idCategoriaDigital: id, categoriaDigital: name, imagen: `${id}.svg` });
+}
+
+/** The home screen on its own route, with the home state as the test sets it. */
+function start(setUp: (state: AppState) => void = () => {}) {
+  const appState = new AppState();
+  setUp(appState);
+  const navigator = new StackNavigator();
+  render(<TesseraApp startRoute="homePage" navigator={navigator} appState={appState} />);
+  return { appState, home: appState.home, navigator };
+}
+
+const routeNames = (navigator: StackNavigator) =>
+  navigator.routes.map((route) => (route.kind === "page" ? route.name : "dialog"));
+
+const balanceLines = () => {
+  const block = screen.queryByRole("region", { name: "Saldo de la cuenta" });
+  return block ? [...block.querySelectorAll("p")].map((line) => line.textContent) : [];
+};
+
+const tileNames = () =>
+  within(screen.getByRole("list", { name: "Categorías" }))
+    .getAllByRole("button")
+    .map((tile) => tile.getAttribute("aria-label"));
+
+describe("HomePageBody", () => {
+  it("shows only a spinner under an accent blue header while nothing is configured", () => {
+    start();
+    expect(screen.getByRole("banner").style.background).toBe(cssColor(accentBlue));
+    expect(screen.getByRole("heading", { name: "Pagos y recargas" })).toBeTruthy();
+    expect(screen.getByRole("progressbar", { name: "Cargando" })).toBeTruthy();
+    for (const name of ["Atrás", "Buscar", "Historial", "Depósito"]) {
+      expect(screen.getByRole("button", { name })).toBeTruthy();
+    }
+  });
+
+  it.each([
+    {
+      name: "the three amounts with two decimals",
+      balance: { en: 1, m: "OK", s: 10, c: 0.5, d: 9.5 },
+      categories: [],
+      lines: ["Saldo: 10.00", "Comisión: 0.50", "Saldo disponible: 9.50"],
+      tiles: undefined,
+    },
+    {
+      name: "the grid of categories in list order under the balance",
+      balance: { en: 1, m: "OK", s: 1234.567, c: 0.125, d: 1.005 },
+      categories: [category(1, "Recargas"), category(2, "Servicios"), category(3, "Juegos")],
+      lines: ["Saldo: 1234.57", "Comisión: 0.13", "Saldo disponible: 1.00"],
+      tiles: ["Recargas", "Servicios", "Juegos"],
+    },
+    {
+      name: "the failure message alone, even with categories loaded",
+      balance: {
+        en: -1,
+        m: "Ocurrió un problema, intente nuevamente más tarde.",
+        s: 0,
+        c: 0,
+        d: 0,
+      },
+      categories: [category(1, "Recargas")],
+      lines: [],
+      tiles: undefined,
+      message: "Ocurrió un problema, intente nuevamente más tarde.",
+    },
+  ])("shows $name", ({ balance, categories, lines, tiles, message }) => {
+    start(({ home }) => {
+      home.responseBalance = new ResponseBalance(balance);
+      home.responseCategory = new ResponseCategory({ en: 1, m: "OK", categorias: categories });
+    });
+    expect(balanceLines()).toEqual(lines);
+    if (tiles === undefined) expect(screen.queryByRole("list", { name: "Categorías" })).toBeNull();
+    else expect(tileNames()).toEqual(tiles);
+    if (message !== undefined) expect(screen.getByRole("status").textContent).toBe(message);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it("reloads balance and categories 270 ms after a pull, not before", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { home } = start(({ home }) => {
+      home.configuration = configuration();
+      home.responseBalance = new ResponseBalance({ en: 1, m: "OK", s: 1, c: 0, d: 1 });
+      home.responseCategory = new ResponseCategory({ en: 1, m: "OK", categorias: [] });
+    });
+    const area = document.querySelector(".pull-to-refresh")!;
+    const touch = (type: string, clientY?: number) =>
+      area.dispatchEvent(
+        new TouchEvent(type, {
+          touches:
+            clientY === undefined
+              ? []
+              : [{ identifier: 1, target: area, clientX: 10, clientY } as unknown as Touch],
+          bubbles: true,
+          cancelable: true,
+        }),
+      );
+    touch("touchstart", 100);
+    touch("touchmove", 320);
+    await act(() => {
+      touch("touchend");
+    });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(REFRESH_DELAY_MS - 1);
+    });
+    expect(home.responseBalance).toBeDefined();
+    expect(wire.requests).toHaveLength(0);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
+    // Each load clears what it held, so the spinner takes the balance's place.
+    expect(home.responseBalance).toBeUndefined();
+    expect(home.responseCategory).toBeUndefined();
+    vi.useRealTimers();
+    await wire.waitForRequests(2);
+    expect(wire.requests.map((r) => r.path).sort()).toEqual([
+      "/pagoServicio/obtenerCategorias/",
+      "/pagoServicio/saldoCliente/",
+    ]);
+    expect(await screen.findByText("20.50")).toBeTruthy();
+  });
+
+  it("opens a category's products and reloads the balance once when that screen closes", async () => {
+    const recargas = category(1, "Recargas");
+    const { home, navigator } = start(({ home }) => {
+      home.configuration = configuration();
+      home.responseBalance = new ResponseBalance({ en: 1, m: "OK", s: 1, c: 0, d: 1 });
+      home.responseCategory = new ResponseCategory({ en: 1, m: "OK", categorias: [recargas] });
+    });
+    const tile = screen.getByRole("button", { name: "Recargas" });
+    fireEvent.click(tile);
+    // A second tap that lands before the new screen is drawn opens nothing more.
+    fireEvent.click(tile);
+    expect(home.categorySelected).toBe(recargas);
+    expect(routeNames(navigator)).toEqual(["homePage", "productPage"]);
+    await wire.waitForRequests(1);
+    expect(wire.requests.map((r) => r.path)).toEqual(["/pagoServicio/obtenerProductos/"]);
+
+    act(() => {
+      navigator.handleBack();
+    });
+    await wire.waitForRequests(2);
+    expect(wire.requests.map((r) => r.path)[1]).toBe("/pagoServicio/saldoCliente/");
+    expect(await screen.findByText("20.50")).toBeTruthy();
+    expect(wire.requests).toHaveLength(2);
+  });
+
+  it.each([
+    { button: "Buscar", route: "searchPageRoute" },
+    { button: "Historial", route: "HistoryList" },
+  ] as const)("$button clears the search and opens $route", async ({ button, route }) => {
+    const { appState, navigator } = start(({ home }) => {
+      home.configuration = configuration();
+    });
+    appState.search.textEditingController.text = "recarga";
+    fireEvent.click(screen.getByRole("button", { name: button }));
+    expect(appState.search.textEditingController.text).toBe("");
+    expect(routeNames(navigator)).toEqual(["homePage", route]);
+    await loadScreen(route);
+  });
+
+  it("Depósito loads the accounts and opens the deposit screen, and does nothing unconfigured", async () => {
+    const unconfigured = start();
+    fireEvent.click(screen.getByRole("button", { name: "Depósito" }));
+    expect(routeNames(unconfigured.navigator)).toEqual(["homePage"]);
+    cleanup();
+
+    const { navigator } = start(({ home }) => {
+      home.configuration = configuration();
+    });
+    fireEvent.click(screen.getByRole("button", { name: "Depósito" }));
+    expect(routeNames(navigator)).toEqual(["homePage", "DepositPage"]);
+    await loadScreen("DepositPage");
+    await wire.waitForRequests(1);
+    expect(wire.requests[0]?.path).toBe("/pagoServicio/listarBancos");
+    expect(JSON.parse(wire.requests[0]?.bodyText ?? "{}")).toMatchObject({ idUsuario: 13711 });
+  });
+
+  it("asks the host to close the module from the back arrow", () => {
+    const requestClose = vi.fn(() => true);
+    installHostCloser({ requestClose });
+    start();
+    fireEvent.click(screen.getByRole("button", { name: "Atrás" }));
+    expect(requestClose).toHaveBeenCalledTimes(1);
+  });
+});
