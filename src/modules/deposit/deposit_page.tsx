@@ -342,11 +342,13 @@ export function _datoBanco({ banco }: { banco: Banco }) {
   );
 }
 
-/** The date box: a button named "Fecha y hora de depósito" that shows the chosen moment. */
+/**
+ * The date box: a button named by its content, "Fecha y hora de depósito" followed by the chosen
+ * moment once there is one, so that what it shows is what it is called.
+ */
 function DateBox() {
   const deposit = useDepositProvider();
   const context = useScreenContext();
-  const id = useId();
   const time = deposit.timeInitShop;
   return (
     <div class="deposit-field">
@@ -354,26 +356,36 @@ function DateBox() {
         <button
           type="button"
           class="deposit-date"
-          aria-labelledby={`${id}-label`}
-          aria-describedby={time ? `${id}-value` : undefined}
           onClick={() => void _selectDate(context, deposit)}
         >
           <CalendarIcon size={22} color={colors.actionStrong} />
-          <span class="deposit-date__texts">
-            <span id={`${id}-label`} style={SubtitleStyle(12)}>
-              {DATE_LABEL}
+          {time ? (
+            <span class="deposit-date__texts">
+              <span style={SubtitleStyle(12)}>{DATE_LABEL}</span>
+              <AutoSizeText
+                class="deposit-date__value"
+                text={GlobalVariables.formatYMdHm.format(time)}
+                style={TitleStyle(17, colors.text)}
+                maxLines={1}
+                maxFontSize={17}
+                minFontSize={11}
+                textAlign="center"
+              />
             </span>
-            <AutoSizeText
-              id={`${id}-value`}
-              class="deposit-date__value"
-              text={time ? GlobalVariables.formatYMdHm.format(time) : DATE_LABEL}
-              style={time ? TitleStyle(17, colors.text) : NormalStyle(17, colors.textMuted)}
-              maxLines={1}
-              maxFontSize={17}
-              minFontSize={11}
-              textAlign="center"
-            />
-          </span>
+          ) : (
+            // Until a moment is chosen the label itself stands in the value's place, once.
+            <span class="deposit-date__texts">
+              <AutoSizeText
+                class="deposit-date__value"
+                text={DATE_LABEL}
+                style={NormalStyle(17, colors.textMuted)}
+                maxLines={1}
+                maxFontSize={17}
+                minFontSize={11}
+                textAlign="center"
+              />
+            </span>
+          )}
         </button>
         <RequiredMark />
       </div>
