@@ -335,6 +335,52 @@ describe("the deposit screen", () => {
     }
   });
 
+  it("shows a spinner while the accounts load, and a message in the form's place while there is no account", async () => {
+    const { context, page } = await phone();
+    const setEnabled = (enabled: number) =>
+      service.db.db.updateTable("banks").set({ enabled }).where("id", "<=", 3).execute();
+    try {
+      // The list's request is held until the spinner has been seen; it then goes on unchanged.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route("**/pagoServicio/listarBancos", async (route) => {
+        await held;
+        await route.continue();
+      });
+      await setEnabled(0);
+      await openModule(page, service);
+      await screenOf(page, "homePageWithOutConfig")
+        .getByRole("button", { name: "Depósito" })
+        .click();
+      const screen = screenOf(page, "DepositPage");
+      await screen.getByRole("progressbar", { name: "Cargando" }).waitFor();
+      await snapshot(page, "deposit-loading");
+      await expectNoSeriousViolations(page);
+      release();
+
+      const message = screen.getByRole("alert");
+      await expect
+        .poll(() => message.innerText())
+        .toContain("No hay cuentas disponibles para registrar depósitos.");
+      expect(await screen.getByLabel("Bancos").count()).toBe(0);
+      await snapshot(page, "deposit-no-accounts");
+      await expectNoSeriousViolations(page);
+
+      await setEnabled(1);
+      await screen.getByRole("button", { name: "REINTENTAR" }).click();
+      await screen.getByLabel("Bancos").waitFor();
+      expect(await screen.getByLabel("Bancos").locator("option").allInnerTexts()).toEqual([
+        "Lista de bancos",
+        andino,
+        "Banco del Pacífico -- N° CTA: 0734561290",
+        "Cooperativa Sur -- N° CTA: 4011223344",
+      ]);
+    } finally {
+      await setEnabled(1);
+      await context.close();
+    }
+  });
+
   it("keeps to the filters of its fields as the user types", async () => {
     const { context, page } = await phone();
     try {
