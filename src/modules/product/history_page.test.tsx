@@ -1,0 +1,115 @@
+// @vitest-environment happy-dom
+import { cleanup, render, screen, waitFor } from "@testing-library/preact";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { MockInstance } from "vitest";
+import { AppState } from "../../app/app_state";
+import { loadScreen } from "../../app/route_table";
+import { GlobalVariables } from "../../globals/global_variables";
+import { navigatorKey } from "../../navigation/navigator";
+import { TesseraApp } from "../../tessera_app";
+import { useAndroidDevice } from "../../testing/fake_device";
+import { jsonAnswer, WireServer } from "../../testing/wire_server";
+
+let wire: WireServer;
+let restoreDevice: () => void;
+let log: MockInstance<Console["log"]>;
+const savedLink = GlobalVariables.generalLink;
+
+beforeAll(async () => {
+  wire = await WireServer.start();
+});
+
+afterAll(() => wire.close());
+
+beforeEach(() => {
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(wire.baseUrl);
+  wire.requests.length = 0;
+  GlobalVariables.generalLink = wire.baseUrl;
+  restoreDevice = useAndroidDevice();
+  log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  cleanup();
+  restoreDevice();
+  log.mockRestore();
+  navigatorKey.currentState = null;
+  GlobalVariables.generalLink = savedLink;
+});
+
+/** The history screen opened on its own, its first page answered with `answer`. */
+async function openHistoryAnswered(answer: string): Promise<AppState> {
+  wire.answer(jsonAnswer(answer));
+  await loadScreen("HistoryList");
+  const appState = new AppState();
+  render(<TesseraApp startRoute="HistoryList" appState={appState} />);
+  await wire.waitForRequests(1);
+  await waitFor(() => expect(appState.history.responseHistory).toBeDefined());
+  await waitFor(() => expect(appState.history.loadingPaginate).toBe(false));
+  return appState;
+}
+
+const incomplete =
+  '{"producto":"Agua Potable Municipal","valor":null,"resultText":null,"fecha_registro":null}';
+
+describe("HistoryListBody", () => {
+  it.each([
+    {
+      what: "an answer other than a success shows its message instead of a list",
+      answer: '{"en":0,"m":"El usuario no existe."}',
+      cards: 0,
+      status: "El usuario no existe.",
+    },
+    {
+      what: "a refusal with an empty message shows an empty text",
+      answer: '{"en":0,"m":""}',
+      cards: 0,
+      status: "",
+    },
+    {
+      what: "a success with no payments shows an empty page",
+      answer: '{"en":1,"m":"Sin pagos","pagos":[]}',
+      cards: 0,
+      status: undefined,
+    },
+    {
+      what: "a success without a list shows an empty page too",
+      answer: '{"en":1,"m":"Sin pagos"}',
+      cards: 0,
+      status: undefined,
+    },
+    {
+      what: "a payment without amount, date or result keeps only its product",
+      answer: `{"en":1,"m":"OK","pagos":[${incomplete}]}`,
+      cards: 1,
+      status: undefined,
+    },
+  ])("$what", async ({ answer, cards, status }) => {
+    await openHistoryAnswered(answer);
+    // Drawn once the column holds the answer's one piece: its list or its message.
+    const column = document.querySelector(".history-page__column")!;
+    await waitFor(() => expect(column.childElementCount).toBe(1));
+    expect(screen.queryAllByRole("article")).toHaveLength(cards);
+    const shown = screen.queryByRole("status");
+    if (status === undefined) expect(shown).toBeNull();
+    else expect(shown?.textContent).toBe(status);
+    // A paginated load is not under way: no spinner at the end.
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it("draws the parts of a payment card that its payment has", async () => {
+    const complete =
+      '{"producto":"Recarga Movix","valor":5,"estado":1,"resultText":"Aprobado",' +
+      '"fecha_registro":"2024-03-05T14:30:00","suministro":"0991234567"}';
+    await openHistoryAnswered(`{"en":1,"m":"OK","pagos":[${complete},${incomplete}]}`);
+    const [full, partial] = await screen.findAllByRole("article");
+    expect(full!.textContent).toBe(
+      "Recarga MovixValor de 5martes, 05 de marzo  14:305.00 ValorAprobado",
+    );
+    expect(full!.querySelector("hr")).not.toBeNull();
+    expect(partial!.textContent).toBe("Agua Potable Municipal");
+    expect(partial!.querySelector("hr")).toBeNull();
+    // estado and suministro are never shown.
+    expect(screen.queryByText(/0991234567/)).toBeNull();
+  });
+});
