@@ -79,21 +79,50 @@ export async function accountFigures(
   userId: number,
   nowStored: string,
 ): Promise<AccountFigures> {
-  const closing = await lastClosing(db, userId);
-  const open = await openSums(db, userId, closing.lastEntryId);
-  // Only recent credits are on hold, so this reads a few entries whatever the account's age.
-  const held = await db
-    .selectFrom("ledger_entries")
-    .select(sql<number>`cast(coalesce(sum(amount_cents), 0) as bigint)`.as("held"))
-    .where("user_id", "=", userId)
-    .where("available_at", ">", nowStored)
-    .executeTakeFirstOrThrow();
-  const balanceCents = closing.balanceCents + open.total;
+  // One statement: the last closing, the entries after it, and the credits still on hold (only
+  // recent ones can be, so that part reads few entries whatever the account's age).
+  const { rows } = await sql<{
+    closed_balance: number;
+    closed_commission: number;
+    open_total: number;
+    open_commission: number;
+    open_entries: number;
+    held: number;
+  }>`
+    with closing as (
+      select last_entry_id, balance_cents, commission_cents from ledger_closings
+      where user_id = ${userId} order by last_entry_id desc limit 1
+    ),
+    after_closing as (
+      select
+        cast(coalesce(sum(amount_cents), 0) as bigint) as total,
+        cast(coalesce(sum(case when kind = 'commission' then amount_cents else 0 end), 0) as bigint) as commission,
+        count(*) as entries
+      from ledger_entries
+      where user_id = ${userId}
+        and id > coalesce((select last_entry_id from closing), 0)
+    ),
+    held as (
+      select cast(coalesce(sum(amount_cents), 0) as bigint) as amount from ledger_entries
+      where user_id = ${userId} and available_at > ${nowStored}
+    )
+    select
+      cast(coalesce((select balance_cents from closing), 0) as bigint) as closed_balance,
+      cast(coalesce((select commission_cents from closing), 0) as bigint) as closed_commission,
+      after_closing.total as open_total,
+      after_closing.commission as open_commission,
+      after_closing.entries as open_entries,
+      held.amount as held
+    from after_closing, held
+  `.execute(db);
+  const row = rows[0];
+  if (row === undefined) throw new Error("The account figures query returned no row");
+  const balanceCents = Number(row.closed_balance) + Number(row.open_total);
   return {
     balanceCents,
-    commissionCents: closing.commissionCents + open.commission,
-    availableCents: balanceCents - Number(held.held),
-    openEntries: open.entries,
+    commissionCents: Number(row.closed_commission) + Number(row.open_commission),
+    availableCents: balanceCents - Number(row.held),
+    openEntries: Number(row.open_entries),
   };
 }
 
