@@ -2,9 +2,10 @@
  * The payment history: ten payments at first, ten more each time a scroll toward the end comes to
  * rest at the very end. Every visit starts a new listing after the first frame.
  */
+import { useState } from "preact/hooks";
+import { BackButtonArrow } from "./back_button_arrow";
 import { historyCardTexts } from "./history_card";
 import { usePagingAtEnd } from "./history_paging";
-import { BackButtonArrow } from "./search_product";
 import { useHistoryProvider, useHomeProvider, useWatch } from "../../app/providers";
 import { useAfterFirstFrame } from "../../app/screen_context";
 import { AutoSizeText } from "../../custom_widget/auto_size_text";
@@ -25,6 +26,7 @@ function startLoad(load: Promise<void>): void {
 }
 
 export function HistoryList() {
+  useState(() => trace("HistoryList: initState"));
   const home = useHomeProvider();
   const history = useHistoryProvider();
   useAfterFirstFrame(() => startLoad(history.getHistory(home.configuration?.idUsuario)));

@@ -4,11 +4,10 @@
  * field runs the search state's typing rule on every change; nothing else starts a search.
  */
 import { useEffect, useRef, useState } from "preact/hooks";
+import { BackButtonArrow } from "./back_button_arrow";
 import { searchView, type SearchView } from "./search_view";
 import { ItemProduct } from "./product_page";
 import { useHomeProvider, useSearchProvider, useWatch } from "../../app/providers";
-import { useScreenContext } from "../../app/screen_context";
-import { BackButtonArrow as BackButtonCircle } from "../../custom_widget/back_button_arrow";
 import { CollapsingHeader } from "../../custom_widget/collapsing_header";
 import { CustomRenderSliverWidget } from "../../custom_widget/custom_render_sliver";
 import { SearchIcon } from "../../custom_widget/icons";
@@ -33,11 +32,7 @@ const collapsedHeight = 56;
 const title = "Búsqueda";
 const hint = "Ingresa tu búsqueda";
 
-/** The round back button of the collapsing headers: it closes the screen it stands on. */
-export function BackButtonArrow() {
-  const { navigator, route } = useScreenContext();
-  return <BackButtonCircle onPress={() => navigator.removeRoute(route)} />;
-}
+export { BackButtonArrow };
 
 export function SearchPage() {
   useState(() => trace("SearchPage: initState"));
