@@ -56,11 +56,6 @@ export function amountKey(product: ProductRow): string {
   return product.param2 ?? AMOUNT_KEY_WITHOUT_PARAM2;
 }
 
-/** True when the amount is typed or chosen by the user as the second parameter. */
-export function amountIsEntered(product: ProductRow): boolean {
-  return product.amount_rule === "choice" || product.amount_rule === "entered";
-}
-
 export interface ReadParameters {
   /** The parameters other than the amount, in the product's order. */
   values: Map<string, string>;

@@ -1,0 +1,119 @@
+import { describe, expect, it } from "vitest";
+import { JsonNumber } from "../../src/utils/json.js";
+import { formatCents, parseAmountText, parseAmountValue } from "../src/domain/money.js";
+import { foldForSearch, escapeLike } from "../src/domain/text.js";
+import { renderTile } from "../src/images/tile.js";
+import { DEFAULT_BODY_LIMIT, SettingsError, settingsFromEnv } from "../src/settings.js";
+
+describe("amounts", () => {
+  it.each([
+    ["12", 1200],
+    ["12.5", 1250],
+    ["12.50", 1250],
+    ["12.", 1200],
+    ["0.05", 5],
+    ["12.500", 1250],
+    ["9999999999.99", 999_999_999_999],
+    ["12.345", null],
+    ["-5", null],
+    [".5", null],
+    ["1,5", null],
+    ["12 ", null],
+    ["", null],
+    ["12345678901", null],
+  ])("reads the text %j as %j cents", (text, cents) => {
+    expect(parseAmountText(text)).toBe(cents);
+  });
+
+  it.each([
+    [JsonNumber.fromSource("12.0"), 1200],
+    [JsonNumber.fromSource("12"), 1200],
+    [JsonNumber.fromSource("1.2e1"), 1200],
+    [JsonNumber.fromSource("12.35"), 1235],
+    [JsonNumber.fromSource("0.1"), 10],
+    [JsonNumber.fromSource("12.001"), null],
+    [JsonNumber.fromSource("-1"), null],
+    [JsonNumber.fromSource("1e300"), null],
+    [" 7 ", 700],
+  ])("reads the value %s as %j cents", (value, cents) => {
+    expect(parseAmountValue(value)).toBe(cents);
+  });
+
+  it.each([
+    [0, "0.00"],
+    [5, "0.05"],
+    [1250, "12.50"],
+    [-350, "-3.50"],
+    [999_999_999_999, "9999999999.99"],
+  ])("writes %i cents as %s", (cents, text) => {
+    expect(formatCents(cents)).toBe(text);
+  });
+});
+
+describe("search text", () => {
+  it.each([
+    ["Teléfono", "telefono"],
+    ["PEÑA", "pena"],
+    ["Ünica Ç", "unica c"],
+  ])("folds %j to %j", (text, folded) => {
+    expect(foldForSearch(text)).toBe(folded);
+  });
+
+  it("escapes the wildcards of LIKE", () => {
+    expect(escapeLike("50%_a\\b")).toBe("50\\%\\_a\\\\b");
+  });
+});
+
+describe("pictures", () => {
+  it("draws the same name the same way, and never lets a name into the markup", () => {
+    expect(renderTile("Luz Norte")).toBe(renderTile("Luz Norte"));
+    expect(renderTile("Luz Norte")).not.toBe(renderTile("Agua Potable"));
+    const hostile = renderTile('<script>alert("x")</script> & "q"');
+    expect(hostile).not.toContain("<script");
+    expect(hostile).toContain("&#60;script&#62;");
+  });
+});
+
+describe("settings from the environment", () => {
+  it("has safe defaults", () => {
+    const settings = settingsFromEnv({});
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: "127.0.0.1",
+      databaseUrl: undefined,
+      corsOrigins: [],
+      hostOrigins: [],
+      bodyLimit: DEFAULT_BODY_LIMIT,
+    });
+    expect(settings.dataDir).toMatch(/[/\\]data$/);
+  });
+
+  it("reads lists of origins and numbers", () => {
+    const settings = settingsFromEnv({
+      PORT: "0",
+      CORS_ORIGINS: "https://a.example, http://b.example:8000",
+      FRAME_ANCESTORS: "https://host.example/",
+      BODY_LIMIT: "2048",
+      DATABASE_URL: "postgres://u@db/pagos",
+    });
+    expect(settings).toMatchObject({
+      port: 0,
+      corsOrigins: ["https://a.example", "http://b.example:8000"],
+      hostOrigins: ["https://host.example"],
+      bodyLimit: 2048,
+      databaseUrl: "postgres://u@db/pagos",
+    });
+  });
+
+  it.each([
+    [{ PORT: "80a" }, "PORT must be an integer from 0 to 65535"],
+    [{ PORT: "70000" }, "PORT must be an integer from 0 to 65535"],
+    [{ BODY_LIMIT: "10" }, "BODY_LIMIT must be an integer"],
+    [{ CORS_ORIGINS: "*" }, 'CORS_ORIGINS: "*" is not an origin'],
+    [{ FRAME_ANCESTORS: "https://host.example/path" }, "is not an origin"],
+    [{ CORS_ORIGINS: "ftp://files.example" }, "is not an origin"],
+  ])("refuses %j", (env, message) => {
+    expect(() => settingsFromEnv(env)).toThrow(SettingsError);
+    expect(() => settingsFromEnv(env)).toThrow(message);
+  });
+});
