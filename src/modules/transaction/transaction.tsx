@@ -158,7 +158,8 @@ function FormEntryView({ entry, home }: { entry: FormEntry; home: HomeProvider }
 }
 
 const labelStyle = TitleStyle(16, colors.text);
-const chipLabelStyle = TitleStyle(28, colors.text);
+/** Large enough to read an amount at a glance, within the sizes the title style is used at. */
+const chipLabelStyle = TitleStyle(20, colors.text);
 
 /** A parameter's label over its text field; the field's message shows only after "Continuar". */
 function ParameterField({ entry }: { entry: Extract<FormEntry, { kind: "text" }> }) {
