@@ -223,6 +223,7 @@ function FieldInput({
   invalid: boolean;
   describedBy: string | undefined;
 }) {
+  // The filtered field keeps its element's ref to itself; the focus on a refusal finds it here.
   const wrapper = useRef<HTMLSpanElement>(null);
   useEffect(() => {
     inputRef.current = wrapper.current?.querySelector("input") ?? null;
