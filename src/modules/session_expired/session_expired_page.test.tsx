@@ -1,11 +1,25 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from "@testing-library/preact";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { AppState } from "../../app/app_state";
 import { NavigatorView } from "../../app/navigator_view";
+import { AppStateProvider } from "../../app/providers";
+import { GlobalVariables } from "../../globals/global_variables";
 import { StackNavigator } from "../../navigation/navigator";
 import { JsonNumber, jsonObject } from "../../utils/json";
 
 afterEach(cleanup);
+
+// The screens beneath may start drawing (and loading) before the stack is replaced; with no
+// service address their loads fail at once instead of reaching out.
+beforeEach(() => {
+  GlobalVariables.generalLink = "";
+});
+
+// Loaded up front so that the covered screens' lazy loading cannot outlive a test.
+beforeAll(async () => {
+  await Promise.all([import("../home/home"), import("../product/product_page")]);
+});
 
 describe("SessionExpiredPage", () => {
   it.each([
@@ -27,7 +41,11 @@ describe("SessionExpiredPage", () => {
     const navigator = new StackNavigator();
     void navigator.pushNamed("homePageWithOutConfig");
     void navigator.pushNamed("productPage");
-    render(<NavigatorView navigator={navigator} />);
+    render(
+      <AppStateProvider state={new AppState()}>
+        <NavigatorView navigator={navigator} />
+      </AppStateProvider>,
+    );
     void navigator.pushNamedAndRemoveAll("sessionExpiredPage", args);
     expect(await screen.findByText(shown)).toBeTruthy();
     expect(screen.getByRole("button", { name: "ENTENDIDO" })).toBeTruthy();
