@@ -28,6 +28,7 @@ import { trace } from "../../utils/trace";
 import { requestModuleClose } from "../../platform/host_close";
 import { twoDecimals } from "./two_decimals";
 import "./home_page_body.css";
+import { headerTextColor } from "../../styles/header_text";
 
 /** How long a pull holds its indicator before the reloads start. */
 export const REFRESH_DELAY_MS = 270;
@@ -79,7 +80,7 @@ export function HomePageBody() {
         color={headerColor(home.configuration)}
         onBack={requestModuleClose}
         title={
-          <h1 class="home-page__title" style={TitleStyle(16, colors.white)}>
+          <h1 class="home-page__title" style={TitleStyle(16, headerTextColor(home.configuration))}>
             Pagos y recargas
           </h1>
         }

@@ -18,6 +18,7 @@ import { myBehaviorClass, NormalStyle, TitleStyle } from "../../styles/styles";
 import { headerColor } from "../../utils/colors";
 import { trace } from "../../utils/trace";
 import "./history_page.css";
+import { useHeaderTextColor } from "../../styles/header_text";
 
 const title = "Historial de pagos";
 
@@ -70,7 +71,7 @@ export function _AppBar({ color }: { color: string }) {
       leading={<BackButtonArrow />}
       title={
         <SABT>
-          <h1 class="history-page__bar-title" style={TitleStyle(16, colors.white)}>
+          <h1 class="history-page__bar-title" style={TitleStyle(16, useHeaderTextColor())}>
             {title}
           </h1>
         </SABT>
@@ -88,7 +89,7 @@ export function _Background() {
         as="h1"
         class="history-page__large-title"
         text={title}
-        style={TitleStyle(25, colors.white)}
+        style={TitleStyle(25, useHeaderTextColor())}
         maxFontSize={25}
         minFontSize={12}
         textAlign="end"

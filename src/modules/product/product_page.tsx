@@ -20,6 +20,7 @@ import { headerColor } from "../../utils/colors";
 import { trace } from "../../utils/trace";
 import { productColumns, productPageLayout, tabAfterKey } from "./product_layout";
 import "./product_page.css";
+import { useHeaderTextColor } from "../../styles/header_text";
 
 export function ProductPage() {
   const home = useHomeProvider();
@@ -70,7 +71,7 @@ export function ProductPageBody() {
 
 function PageTitle({ title }: { title: string }) {
   return (
-    <h1 class="product-page__title" style={TitleStyle(16, colors.white)}>
+    <h1 class="product-page__title" style={TitleStyle(16, useHeaderTextColor())}>
       {title}
     </h1>
   );
@@ -105,6 +106,7 @@ interface TabsProps {
  */
 function ProductTabs({ title, color, onBack, groups }: TabsProps) {
   const [selected, setSelected] = useState(0);
+  const tabText = useHeaderTextColor();
   const tabs = useRef<(HTMLButtonElement | null)[]>([]);
   const pages = useRef<HTMLDivElement>(null);
   const current = Math.min(selected, groups.length - 1);
@@ -193,7 +195,7 @@ function ProductTabs({ title, color, onBack, groups }: TabsProps) {
                 >
                   <AutoSizeText
                     text={group.name}
-                    style={TitleStyle(14, colors.white)}
+                    style={TitleStyle(14, tabText)}
                     maxLines={1}
                     maxFontSize={14}
                     minFontSize={12}

@@ -26,6 +26,7 @@ import {
 import { headerColor } from "../../utils/colors";
 import { trace } from "../../utils/trace";
 import "./search_product.css";
+import { useHeaderTextColor } from "../../styles/header_text";
 
 const expandedHeight = 120;
 const collapsedHeight = 56;
@@ -52,7 +53,7 @@ export function SearchBody() {
           leading={<BackButtonArrow />}
           title={
             <SABT>
-              <h1 class="search-page__bar-title" style={TitleStyle(16, colors.white)}>
+              <h1 class="search-page__bar-title" style={TitleStyle(16, useHeaderTextColor())}>
                 {title}
               </h1>
             </SABT>
@@ -80,7 +81,7 @@ export function Header() {
   );
   return (
     <div class="search-header" role="search">
-      <h1 class="search-header__title" style={TitleStyle(20, colors.white)}>
+      <h1 class="search-header__title" style={TitleStyle(20, useHeaderTextColor())}>
         {title}
       </h1>
       <div ref={field} class="search-header__field">

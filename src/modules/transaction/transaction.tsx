@@ -26,6 +26,7 @@ import { trace } from "../../utils/trace";
 import { FormKey } from "./form_key";
 import { checkForm, formEntries, type FormEntry, type ParameterNumber } from "./transaction_form";
 import "./transaction.css";
+import { headerTextColor } from "../../styles/header_text";
 
 /** The message of a field left empty. */
 export const EMPTY_FIELD_MESSAGE = "Completar campo";
@@ -97,7 +98,7 @@ export function TransactionBody() {
           <AutoSizeText
             as="h1"
             text={title}
-            style={TitleStyle(16, colors.white)}
+            style={TitleStyle(16, headerTextColor(home.configuration))}
             maxLines={1}
             maxFontSize={16}
             minFontSize={12}
