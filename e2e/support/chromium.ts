@@ -3,8 +3,10 @@ import { existsSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import { chromium, type Browser } from "playwright-core";
 
-/** The system's Chromium on PATH ("chromium" or "chromium-browser"). */
+/** The Chromium named by CHROMIUM_PATH, else the system's on PATH ("chromium" or "chromium-browser"). */
 export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
   for (const dir of (process.env.PATH ?? "").split(delimiter)) {
     for (const name of ["chromium", "chromium-browser"]) {
       const candidate = join(dir, name);
@@ -21,8 +23,8 @@ export const chromiumFlags = [
   "--disable-component-update",
   "--disable-sync",
   "--no-first-run",
-  // Root in a container has no user namespace for the sandbox.
-  "--no-sandbox",
+  // Root in a container has no user namespace for the sandbox; other users keep it.
+  ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
 ];
 
 export function launchChromium(): Promise<Browser> {
