@@ -1,18 +1,21 @@
 /**
  * The route table: which screen each of the nine route names opens. Each screen's code is loaded
  * when its route is first opened, so the first screen's JavaScript stays small; start-up loads the
- * start route's screen before drawing anything.
+ * start route's screen before drawing anything. The home screens are the exception: they are the
+ * first screen of nearly every start, so their code comes with the entry bundle rather than one
+ * network round trip after it.
  */
 import type { FunctionComponent } from "preact";
+import * as home from "../modules/home/home";
 import type { RouteName } from "../navigation/routes";
 
 /** Screens take no properties: they read the state holders and their route's arguments. */
 export type Screen = FunctionComponent<Record<string, never>>;
 
 const routeTable: Record<RouteName, () => Promise<Screen>> = {
-  homePage: () => import("../modules/home/home").then((m) => m.HomePage),
-  homePageWithOutConfig: () => import("../modules/home/home").then((m) => m.HomePageWithOutConfig),
-  homePageFromVialto: () => import("../modules/home/home").then((m) => m.HomePageFromVialto),
+  homePage: () => Promise.resolve(home.HomePage),
+  homePageWithOutConfig: () => Promise.resolve(home.HomePageWithOutConfig),
+  homePageFromVialto: () => Promise.resolve(home.HomePageFromVialto),
   sessionExpiredPage: () =>
     import("../modules/session_expired/session_expired_page").then((m) => m.SessionExpiredPage),
   productPage: () => import("../modules/product/product_page").then((m) => m.ProductPage),

@@ -40,9 +40,22 @@ function loadDateFormatting(): void {
   GlobalVariables.format_4.format(new Date());
 }
 
+/**
+ * Runs `work` once the page has nothing more urgent to do. Making the Spanish date formats costs a
+ * slow phone tens of milliseconds, which would otherwise delay the first screen's requests; the
+ * formats are made on first use anyway, so waiting changes no text.
+ */
+function whenIdle(win: Window, work: () => void): void {
+  if (typeof win.requestIdleCallback === "function") {
+    win.requestIdleCallback(() => work(), { timeout: 3000 });
+  } else {
+    win.setTimeout(work, 1000);
+  }
+}
+
 export async function startModule(options: StartOptions): Promise<RunningModule | null> {
   const { win, container, dev } = options;
-  loadDateFormatting();
+  whenIdle(win, loadDateFormatting);
 
   let settings: Settings;
   try {

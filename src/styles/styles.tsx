@@ -1,28 +1,9 @@
 import type { ComponentChildren, JSX } from "preact";
 import { FilteredInput, type FilteredInputProps } from "../custom_widget/filtered_input";
-import { colors } from "./tokens";
 import "./app.css";
 import "./styles.css";
 
-export type TextStyle = JSX.CSSProperties;
-
-/** "Avenir" first, then the self-hosted fallback of similar shape (declared in app.css). */
-export const fontFamily = "var(--font-family)";
-
-/** Bold text in the given size (px) and colour. */
-export function TitleStyle(size: number, color: string): TextStyle {
-  return { fontFamily, fontSize: size, fontWeight: 700, color };
-}
-
-/** Text of the weight around it, in the given size (px) and colour. */
-export function NormalStyle(size: number, color: string): TextStyle {
-  return { fontFamily, fontSize: size, color };
-}
-
-/** Regular grey text in the given size (px). */
-export function SubtitleStyle(size: number): TextStyle {
-  return { fontFamily, fontSize: size, fontWeight: 400, color: colors.textMuted };
-}
+export { fontFamily, NormalStyle, SubtitleStyle, TitleStyle, type TextStyle } from "./text_styles";
 
 /** The class of a scrolling area that shows no glow or bounce at its ends. */
 export const myBehaviorClass = "my-behavior";

@@ -21,7 +21,7 @@ import type { Category } from "../../models/category";
 import type { ScreenContext } from "../../navigation/navigator";
 import type { RouteName } from "../../navigation/routes";
 import type { HomeProvider } from "../../providers/home_provider";
-import { NormalStyle, TitleStyle } from "../../styles/styles";
+import { NormalStyle, TitleStyle } from "../../styles/text_styles";
 import { colors } from "../../styles/tokens";
 import { headerColor } from "../../utils/colors";
 import { trace } from "../../utils/trace";
