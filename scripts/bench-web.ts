@@ -1,13 +1,17 @@
 /**
- * How fast the first screen shows the balance on a slow phone: builds the module, serves it with the
- * reference service on loopback, and loads the home screen cold in Chromium at a phone viewport with
+ * How fast the first screen shows the balance on a slow phone: builds the module, serves it on
+ * loopback the way it is deployed (a web server that compresses the files, in front of the
+ * reference service), and loads the home screen cold in Chromium at a phone viewport with
  * the CPU slowed down 4 times and a slow mobile network (400 ms latency, 400 kbit/s each way, no
  * cache). Prints, per run and as medians, the JavaScript and CSS the first screen needed (gzipped
  * bytes), and the time from navigation until the three balance lines are drawn; and the same for a
  * floor page on the same server, a hand-written page with a few lines of script that makes the same
  * two requests and writes the same three lines. The ratio ours/floor is printed last.
  *
- *   npm run bench:web [-- --runs 5]
+ *   npm run bench:web [-- --runs 5] [-- --direct]
+ *
+ * With --direct the pages are loaded from the reference service itself, which sends its files
+ * uncompressed: the gap to the floor then shows what compression is worth.
  *
  * Budgets: at most 45 KiB of gzipped JavaScript for the first screen, and a time to balance of at
  * most 1.25 times the floor's. The exit code is 1 when a budget is not met.
@@ -17,7 +21,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, Response } from "playwright-core";
-import { buildModule, launchChromium, repoRoot } from "../e2e/support";
+import { build } from "vite";
+import { launchChromium, repoRoot } from "../e2e/support";
 import { startServer } from "../service/src/server";
 import { startFrontServer } from "./bench_web/front_server";
 
@@ -155,6 +160,19 @@ function describe(load: Load): string {
   ].join(", ");
 }
 
+/** What `npm run build` makes, whatever the environment this script runs in says. */
+async function buildForProduction(outDir: string): Promise<void> {
+  // Vite takes a NODE_ENV already set over the mode; a test or development value gives another build.
+  process.env.NODE_ENV = "production";
+  await build({
+    root: repoRoot,
+    configFile: join(repoRoot, "vite.config.ts"),
+    mode: "production",
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
 function runsFromArguments(): number {
   const index = process.argv.indexOf("--runs");
   const value = index >= 0 ? Number(process.argv[index + 1]) : 5;
@@ -164,11 +182,11 @@ function runsFromArguments(): number {
 
 async function main(): Promise<void> {
   const runs = runsFromArguments();
+  const direct = process.argv.includes("--direct");
   console.log("Building the module...");
-  const dist = await buildModule();
-  // The module and the floor page side by side, served by the same service.
+  // The module and the floor page side by side, in a folder of their own.
   const site = await mkdtemp(join(tmpdir(), "pagos-bench-web-"));
-  await cp(dist, site, { recursive: true });
+  await buildForProduction(site);
   await cp(join(repoRoot, "scripts", "bench_web", "floor.html"), join(site, "floor", "index.html"));
   await cp(join(repoRoot, "scripts", "bench_web", "floor.js"), join(site, "floor", "floor.js"));
   const front = await startFrontServer(site);
@@ -186,10 +204,12 @@ async function main(): Promise<void> {
   front.setUpstream(service.url);
   const browser = await launchChromium();
   try {
+    const origin = direct ? service.url : front.origin;
     const targets = {
-      ours: `${front.origin}/#/homePageWithOutConfig`,
-      floor: `${front.origin}/floor/index.html`,
+      ours: `${origin}/#/homePageWithOutConfig`,
+      floor: `${origin}/floor/index.html`,
     };
+    console.log(direct ? "Served by the service, uncompressed." : "Served compressed (gzip).");
     console.log(
       `Cold loads at 390x844, CPU ${cpuSlowdown}x slower, ${network.latency} ms latency, ` +
         `${(network.downloadThroughput * 8) / 1000} kbit/s down and up, cache off; ${runs} runs.`,
