@@ -176,7 +176,19 @@ describe("the deposit screen", () => {
       await screen.getByLabel("Observaciones").fill("Deposito de prueba");
       await snapshot(page, "deposit-filled");
       await expectNoSeriousViolations(page);
+
+      // While the registration travels (held here until the cover has been seen) the page is covered.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route("**/pagoServicio/registrarDeposito", async (route) => {
+        await held;
+        await route.continue();
+      });
       await screen.getByRole("button", { name: "Enviar" }).click();
+      await page.getByRole("dialog", { name: "Realizando depósito" }).waitFor();
+      await page.locator(".progress-cover").waitFor();
+      await snapshot(page, "deposit-sending");
+      release();
 
       const success = page.getByRole("alertdialog", { name: "Información" });
       await expect.poll(() => success.innerText()).toContain("Depósito registrado por");
