@@ -46,12 +46,21 @@ export function buildModule(): Promise<string> {
     if (existsSync(join(dir, ".complete"))) return dir;
     const scratch = `${dir}.${process.pid}.${Date.now()}`;
     await mkdir(cache, { recursive: true });
-    await build({
-      root: repoRoot,
-      configFile: join(repoRoot, "vite.config.ts"),
-      logLevel: "warn",
-      build: { outDir: scratch, emptyOutDir: true },
-    });
+    // Browser tests run what ships: Vite takes a NODE_ENV already set (vitest sets "test") over
+    // the mode, so the production value is put in place for the build alone.
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = "production";
+    try {
+      await build({
+        root: repoRoot,
+        configFile: join(repoRoot, "vite.config.ts"),
+        logLevel: "warn",
+        mode: "production",
+        build: { outDir: scratch, emptyOutDir: true },
+      });
+    } finally {
+      process.env.NODE_ENV = nodeEnv;
+    }
     await writeFile(join(scratch, ".complete"), "");
     try {
       await rename(scratch, dir);
