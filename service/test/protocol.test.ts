@@ -1,7 +1,8 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
-import { get as httpGet } from "node:http";
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { get as httpGet, type IncomingHttpHeaders } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { gunzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   DEVICE,
@@ -75,6 +76,9 @@ function settingsVia(server: TestServer, host: string): Promise<Record<string, u
 let siteDir: string;
 let examplesDir: string;
 
+// Large enough to be worth compressing; the small files above are sent as they are.
+const bigScript = `const texto = "Pagos y recargas: módulo";\n`.repeat(200);
+
 beforeAll(() => {
   siteDir = mkdtempSync(join(tmpdir(), "pagos-site-"));
   mkdirSync(join(siteDir, "assets"));
@@ -84,6 +88,7 @@ beforeAll(() => {
   );
   writeFileSync(join(siteDir, "assets", "app-1.js"), "console.log('módulo');");
   writeFileSync(join(siteDir, "assets", "app-1.css"), "body{margin:0}");
+  writeFileSync(join(siteDir, "assets", "big-1.js"), bigScript);
   writeFileSync(join(siteDir, ".env"), "SECRET=1");
   examplesDir = mkdtempSync(join(tmpdir(), "pagos-examples-"));
   writeFileSync(join(examplesDir, "host.html"), "<!doctype html><title>Host</title>");
@@ -299,7 +304,36 @@ describe.each(ENGINES)("protocol on %s", (engine) => {
     expect(answer.headers.get("content-type")).toBe(type);
     expect(answer.headers.get("cache-control")).toBe(cache);
   });
+
+  it.each([
+    ["gzip, deflate, br", "assets/big-1.js", "gzip"],
+    ["", "assets/big-1.js", undefined],
+    ["gzip;q=0, br", "assets/big-1.js", undefined],
+    ["gzip", "assets/app-1.css", undefined],
+  ])("with accept-encoding %j sends /%s encoded as %s", async (accepted, path, encoding) => {
+    const answer = await rawGet(`${server.url}/${path}`, accepted);
+    expect(answer.headers["content-encoding"]).toBe(encoding);
+    expect(answer.headers.vary).toBe("accept-encoding");
+    const body = encoding === "gzip" ? gunzipSync(answer.body) : answer.body;
+    expect(body.toString("utf8")).toBe(readFileSync(join(siteDir, path), "utf8"));
+  });
 });
+
+/** A GET that leaves the body as it travelled (fetch would undo the compression). */
+function rawGet(
+  url: string,
+  acceptEncoding: string,
+): Promise<{ headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const headers = acceptEncoding === "" ? {} : { "accept-encoding": acceptEncoding };
+    httpGet(url, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      response.on("end", () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on("error", reject);
+    }).on("error", reject);
+  });
+}
 
 describe("the site without a built module", () => {
   it("answers 503 with a hint at / and 404 for examples that are not there", async () => {

@@ -1,4 +1,6 @@
 import { readFile, stat } from "node:fs/promises";
+import { promisify } from "node:util";
+import { gzip } from "node:zlib";
 import { extname, join, normalize, sep } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Storage } from "../storage/database.js";
@@ -60,12 +62,45 @@ async function fileBelow(root: string, relative: string): Promise<string | null>
   }
 }
 
-async function sendFile(reply: FastifyReply, path: string, cache: string): Promise<FastifyReply> {
+const gzipAsync = promisify(gzip);
+const COMPRESSIBLE = /^(text\/|application\/json|image\/svg\+xml)/;
+/** Below this size compression saves less than it costs. */
+const COMPRESS_FROM_BYTES = 1024;
+
+/** Compressed copies of the site's files, made once per version of each file. */
+const compressed = new Map<string, { mtimeMs: number; body: Buffer }>();
+
+function acceptsGzip(request: FastifyRequest): boolean {
+  const accepted = request.headers["accept-encoding"];
+  return typeof accepted === "string" && /\bgzip\b(?!;q=0(\.0*)?\b)/.test(accepted);
+}
+
+async function gzipped(path: string, body: Buffer): Promise<Buffer> {
+  const { mtimeMs } = await stat(path);
+  const held = compressed.get(path);
+  if (held && held.mtimeMs === mtimeMs) return held.body;
+  const packed = await gzipAsync(body, { level: 9 });
+  compressed.set(path, { mtimeMs, body: packed });
+  return packed;
+}
+
+/**
+ * A file of the site. Text files are sent gzipped to clients that take it, since on a phone's
+ * network the first screen's scripts are most of the wait.
+ */
+async function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  path: string,
+  cache: string,
+): Promise<FastifyReply> {
   const body = await readFile(path);
-  return reply
-    .type(TYPES[extname(path).toLowerCase()] ?? "application/octet-stream")
-    .header("cache-control", cache)
-    .send(body);
+  const type = TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
+  reply.type(type).header("cache-control", cache).header("vary", "accept-encoding");
+  if (body.length >= COMPRESS_FROM_BYTES && COMPRESSIBLE.test(type) && acceptsGzip(request)) {
+    return reply.header("content-encoding", "gzip").send(await gzipped(path, body));
+  }
+  return reply.send(body);
 }
 
 /** The module's pages, its settings, the example host pages and the catalogue's pictures. */
@@ -109,7 +144,7 @@ export function registerSite(app: FastifyInstance, options: SiteOptions): void {
 
   app.get("/examples/*", async (request: FastifyRequest<{ Params: { "*": string } }>, reply) => {
     const path = await fileBelow(options.examplesDir, request.params["*"]);
-    return path === null ? notFound(reply) : sendFile(reply, path, "no-cache");
+    return path === null ? notFound(reply) : sendFile(request, reply, path, "no-cache");
   });
 
   app.get("/*", async (request: FastifyRequest<{ Params: { "*": string } }>, reply) => {
@@ -125,6 +160,6 @@ export function registerSite(app: FastifyInstance, options: SiteOptions): void {
       return notFound(reply);
     }
     // Bundles carry a content hash in their names; everything else is checked on each load.
-    return sendFile(reply, path, relative.startsWith("assets/") ? LONG_CACHE : "no-cache");
+    return sendFile(request, reply, path, relative.startsWith("assets/") ? LONG_CACHE : "no-cache");
   });
 }
