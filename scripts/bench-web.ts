@@ -1,17 +1,13 @@
 /**
  * How fast the first screen shows the balance on a slow phone: builds the module, serves it on
- * loopback the way it is deployed (a web server that compresses the files, in front of the
- * reference service), and loads the home screen cold in Chromium at a phone viewport with
+ * loopback from the reference service (which sends its text files gzipped), and loads the home screen cold in Chromium at a phone viewport with
  * the CPU slowed down 4 times and a slow mobile network (400 ms latency, 400 kbit/s each way, no
  * cache). Prints, per run and as medians, the JavaScript and CSS the first screen needed (gzipped
  * bytes), and the time from navigation until the three balance lines are drawn; and the same for a
  * floor page on the same server, a hand-written page with a few lines of script that makes the same
  * two requests and writes the same three lines. The ratio ours/floor is printed last.
  *
- *   npm run bench:web [-- --runs 5] [-- --direct]
- *
- * With --direct the pages are loaded from the reference service itself, which sends its files
- * uncompressed: the gap to the floor then shows what compression is worth.
+ *   npm run bench:web [-- --runs 5]
  *
  * Budgets: at most 45 KiB of gzipped JavaScript for the first screen, and a time to balance of at
  * most 1.25 times the floor's. The exit code is 1 when a budget is not met.
@@ -24,7 +20,6 @@ import type { Browser, Response } from "playwright-core";
 import { build } from "vite";
 import { launchChromium, repoRoot } from "../e2e/support";
 import { startServer } from "../service/src/server";
-import { startFrontServer } from "./bench_web/front_server";
 
 const JS_BUDGET_BYTES = 45 * 1024;
 const TIME_BUDGET_RATIO = 1.25;
@@ -182,34 +177,20 @@ function runsFromArguments(): number {
 
 async function main(): Promise<void> {
   const runs = runsFromArguments();
-  const direct = process.argv.includes("--direct");
   console.log("Building the module...");
   // The module and the floor page side by side, in a folder of their own.
   const site = await mkdtemp(join(tmpdir(), "pagos-bench-web-"));
   await buildForProduction(site);
   await cp(join(repoRoot, "scripts", "bench_web", "floor.html"), join(site, "floor", "index.html"));
   await cp(join(repoRoot, "scripts", "bench_web", "floor.js"), join(site, "floor", "floor.js"));
-  const front = await startFrontServer(site);
-  // The service is reached through the front server, as the module's own origin.
-  front.answer(
-    "/settings.json",
-    JSON.stringify({
-      serviceUrl: `${front.origin}/`,
-      categoryImageUrl: `${front.origin}/`,
-      productImageUrl: `${front.origin}/images/`,
-      trace: false,
-    }),
-  );
-  const service = await startServer({ staticDir: site, corsOrigins: [front.origin] });
-  front.setUpstream(service.url);
+  const service = await startServer({ staticDir: site });
   const browser = await launchChromium();
   try {
-    const origin = direct ? service.url : front.origin;
+    const origin = service.url;
     const targets = {
       ours: `${origin}/#/homePageWithOutConfig`,
       floor: `${origin}/floor/index.html`,
     };
-    console.log(direct ? "Served by the service, uncompressed." : "Served compressed (gzip).");
     console.log(
       `Cold loads at 390x844, CPU ${cpuSlowdown}x slower, ${network.latency} ms latency, ` +
         `${(network.downloadThroughput * 8) / 1000} kbit/s down and up, cache off; ${runs} runs.`,
@@ -254,7 +235,6 @@ async function main(): Promise<void> {
     if (!jsOk || !timeOk) process.exitCode = 1;
   } finally {
     await browser.close();
-    await front.close();
     await service.close();
     await rm(site, { recursive: true, force: true });
   }
