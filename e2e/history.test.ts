@@ -51,11 +51,18 @@ async function openHome(): Promise<{ page: Page; calls: Record<string, unknown>[
   return { page, calls };
 }
 
-/** Opens the history from the home screen; `calls` keeps only the requests made from then on. */
+/**
+ * Opens the history from the home screen and waits for its new listing to arrive (the list held
+ * from the start-up load shows meanwhile); `calls` keeps only the requests made from then on.
+ */
 async function openHistory(page: Page, calls: Record<string, unknown>[]): Promise<void> {
   calls.length = 0;
+  const listing = page.waitForResponse((response) =>
+    response.url().includes("/pagoServicio/historialPagos/"),
+  );
   await page.getByRole("button", { name: "Historial" }).click();
   await history(page).waitFor();
+  await listing;
 }
 
 /**
