@@ -1,3 +1,4 @@
+import { ChangeNotifier } from "../utils/change_notifier";
 import type { ComponentChildren } from "preact";
 import type { RouteName } from "./routes";
 
@@ -49,11 +50,9 @@ interface Entry {
  * The module's navigation stack: named screens and dialogs on one stack. It is a plain model; the
  * app root draws its top screen and the dialogs above it, and re-draws when it announces a change.
  */
-export class StackNavigator {
+export class StackNavigator extends ChangeNotifier {
   private entries: Entry[] = [];
   private nextId = 1;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
   get routes(): readonly Route[] {
     return this.entries.map((e) => e.route);
@@ -62,13 +61,6 @@ export class StackNavigator {
   get top(): Route | undefined {
     return this.entries[this.entries.length - 1]?.route;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
 
   /** True while the route is still on the stack. */
   isActive(route: Route): boolean {
@@ -150,11 +142,6 @@ export class StackNavigator {
       this.entries.push({ route, resolve });
       this.notify();
     });
-  }
-
-  private notify(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
   }
 }
 

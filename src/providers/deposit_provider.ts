@@ -1,3 +1,4 @@
+import { ChangeNotifier } from "../utils/change_notifier";
 import { DepositController } from "../controllers/deposit_controller";
 import { AlertSimpleMessage, ProgressDialog } from "../custom_widget/dialogs";
 import { BaseApi } from "../data/base_api";
@@ -24,7 +25,7 @@ export interface GetBankOptions {
  * texts of the form, and the two display flags. The form lives here, not in the screen, so it
  * survives leaving and reopening the screen until `clear` runs.
  */
-export class DepositProvider {
+export class DepositProvider extends ChangeNotifier {
   private _banco: Banco | undefined;
   private _responseBank: ResponseBank | undefined;
   private _timeInitShop: Date | undefined;
@@ -33,9 +34,6 @@ export class DepositProvider {
   private readonly _tecNumDeposito = new TextEditingController();
   private readonly _tecValorDeposito = new TextEditingController();
   private readonly _tecObserv = new TextEditingController();
-
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
   /** The account chosen in the form. */
   get banco(): Banco | undefined {
@@ -101,15 +99,6 @@ export class DepositProvider {
   get tecObserv(): TextEditingController {
     return this._tecObserv;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getVersion = (): number => this.version;
 
   /** Empties the form; the account list stays loaded. */
   clear(): void {
@@ -190,11 +179,6 @@ export class DepositProvider {
     } else {
       void AlertSimpleMessage(context, "Aviso", answer.m ?? "", () => {});
     }
-  }
-
-  private notify(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
   }
 }
 

@@ -1,3 +1,4 @@
+import { ChangeNotifier } from "../utils/change_notifier";
 import { HomeController } from "../controllers/home_controller";
 import { BaseApi } from "../data/base_api";
 import { ResponseHistory } from "../data/responses/response_history";
@@ -14,14 +15,11 @@ export const HISTORY_PAGE_SIZE = 10;
  *
  * Only `loadingPaginate` has a setter; the other fields change inside `getHistory`.
  */
-export class HistoryProvider {
+export class HistoryProvider extends ChangeNotifier {
   private _desde = 0;
   private readonly _cuantos = HISTORY_PAGE_SIZE;
   private _responseHistory: ResponseHistory | undefined;
   private _loadingPaginate = false;
-
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
   /** Index of the next payment to ask for: the number of payments held. */
   get desde(): number {
@@ -45,15 +43,6 @@ export class HistoryProvider {
     this._loadingPaginate = value;
     this.notify();
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getVersion = (): number => this.version;
 
   /**
    * With `pagination` false, starts a new listing; with `pagination` true, appends the next page.
@@ -85,11 +74,6 @@ export class HistoryProvider {
     }
     this._loadingPaginate = false;
     this.notify();
-  }
-
-  private notify(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
   }
 }
 

@@ -1,3 +1,4 @@
+import { ChangeNotifier } from "../utils/change_notifier";
 import { HomeController } from "../controllers/home_controller";
 import { AlertMessage, AlertSimpleMessage, ProgressDialog } from "../custom_widget/dialogs";
 import { BaseApi } from "../data/base_api";
@@ -30,7 +31,7 @@ const AMOUNT_KEY = "VALOR";
  * Every setter stores its value and then announces a change. With no configuration in force the
  * operations send nothing.
  */
-export class HomeProvider {
+export class HomeProvider extends ChangeNotifier {
   private _responseCategory: ResponseCategory | undefined;
   private _categorySelected: Category | undefined;
   private _responseProduct: ResponseProduct | undefined;
@@ -40,9 +41,6 @@ export class HomeProvider {
   private _configuration: Configuration | undefined;
   private _tagValues: number | undefined;
   private _tagParam4: number | undefined;
-
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
   get responseCategory(): ResponseCategory | undefined {
     return this._responseCategory;
@@ -129,15 +127,6 @@ export class HomeProvider {
     this._tagParam4 = value;
     this.notify();
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getVersion = (): number => this.version;
 
   async getBalance(): Promise<void> {
     const configuration = this._configuration;
@@ -298,11 +287,6 @@ export class HomeProvider {
     } else {
       void AlertSimpleMessage(context, "Aviso", answer.m ?? "", () => {});
     }
-  }
-
-  private notify(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
   }
 }
 

@@ -1,3 +1,4 @@
+import { ChangeNotifier } from "../utils/change_notifier";
 import { HomeController } from "../controllers/home_controller";
 import { BaseApi } from "../data/base_api";
 import { ResponseProduct } from "../data/responses/response_product";
@@ -21,7 +22,7 @@ export type SearchTimer = ReturnType<typeof setTimeout>;
  * meanwhile waits for it and then runs, newest text first, and an answer is shown only while its
  * text still stands in the field.
  */
-export class SearchProvider {
+export class SearchProvider extends ChangeNotifier {
   private readonly _textEditingController = new TextEditingController();
   private _responseProductos: ResponseProduct | undefined;
   private _listaProducto: Product[] | undefined;
@@ -33,9 +34,6 @@ export class SearchProvider {
   private dueText: string | undefined;
   /** Runs the requests one after another while `flagPagination` is true. */
   private running: Promise<void> | undefined;
-
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
   /** The text of the search field; the search screen binds its field to it. */
   get textEditingController(): TextEditingController {
@@ -91,15 +89,6 @@ export class SearchProvider {
     this._timer = value;
     this.notify();
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getVersion = (): number => this.version;
 
   /**
    * The search field runs this on every change of its text: each change restarts the delay, and
@@ -177,11 +166,6 @@ export class SearchProvider {
       this._listaProducto = [...(answer.productos ?? [])];
       this.notify();
     }
-  }
-
-  private notify(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
   }
 }
 

@@ -1,3 +1,5 @@
+import { ChangeNotifier } from "./change_notifier";
+
 /** A range of the text in UTF-16 code units; `start` equal to `end` is a collapsed cursor. */
 export interface TextSelection {
   readonly start: number;
@@ -14,12 +16,11 @@ export interface TextEditingValue {
  * text outlives the screen; the field reads and writes it, and every change is announced to the
  * listeners (the field re-draws, a watching component rebuilds).
  */
-export class TextEditingController {
+export class TextEditingController extends ChangeNotifier {
   private current: TextEditingValue;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
   constructor(text = "") {
+    super();
     this.current = { text, selection: collapsedAt(text.length) };
   }
 
@@ -61,20 +62,6 @@ export class TextEditingController {
   /** Empties the text; the cursor goes to the start. */
   clear(): void {
     this.value = { text: "", selection: collapsedAt(0) };
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getVersion = (): number => this.version;
-
-  private notify(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
   }
 }
 
