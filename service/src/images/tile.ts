@@ -3,7 +3,8 @@ import { foldForSearch } from "../domain/text.js";
 
 /**
  * Pictures of the catalogue, drawn by code: a coloured tile with a simple motif for what the
- * name is about and the name's initials. The same name always gives the same picture.
+ * name is about (the module writes the name over the picture itself). The same name always gives
+ * the same picture.
  */
 
 const PALETTE: [string, string][] = [
@@ -52,12 +53,6 @@ function motifOf(name: string): Motif {
   return MOTIF_WORDS.find(([, words]) => words.test(folded))?.[0] ?? "star";
 }
 
-function initialsOf(name: string): string {
-  const words = name.split(/\s+/).filter((w) => /^[\p{L}\p{N}]/u.test(w) && w.length > 2);
-  const picked = (words.length > 0 ? words : name.split(/\s+/)).slice(0, 2);
-  return picked.map((w) => [...w][0]?.toUpperCase() ?? "").join("");
-}
-
 function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -76,8 +71,6 @@ export function renderTile(name: string): string {
     '<rect width="256" height="256" rx="36" fill="url(#g)"/>' +
     '<circle cx="214" cy="40" r="70" fill="#fff" fill-opacity="0.08"/>' +
     MOTIFS[motifOf(name)] +
-    '<text x="128" y="214" font-family="Nunito Sans, Arial, sans-serif" font-size="44" ' +
-    `font-weight="700" fill="#fff" text-anchor="middle">${escapeXml(initialsOf(name))}</text>` +
     "</svg>"
   );
 }
