@@ -6,7 +6,7 @@ import { isJsonObject, parseJson, stringifyJson, textForm } from "../utils/json"
 import type { JsonObject, JsonValue } from "../utils/json";
 import { trace } from "../utils/trace";
 import { Utiles } from "../utils/utiles";
-import { AnswerDecodingError, decodeAnswerText } from "./answer_text";
+import { AnswerDecodingError, charsetParameter, decodeAnswerText } from "./answer_text";
 
 export { AnswerDecodingError } from "./answer_text";
 
@@ -53,20 +53,14 @@ function serviceAddress(url: string): URL {
   return parsed;
 }
 
-function hasCharset(contentType: string): boolean {
-  return contentType
-    .split(";")
-    .slice(1)
-    .some((part) => part.split("=")[0]!.trim().toLowerCase() === "charset");
-}
-
 /** The caller's headers, names compared without case, with a charset on the content type. */
 function requestHeaders(given: Record<string, string>): Headers {
   const headers = new Headers();
   for (const [name, value] of Object.entries(given)) headers.set(name, value);
   const contentType = headers.get("content-type");
   if (contentType === null) headers.set("content-type", "text/plain; charset=utf-8");
-  else if (!hasCharset(contentType)) headers.set("content-type", `${contentType}; charset=utf-8`);
+  else if (charsetParameter(contentType) === undefined)
+    headers.set("content-type", `${contentType}; charset=utf-8`);
   return headers;
 }
 
