@@ -1,8 +1,7 @@
 import { ChangeNotifier } from "../utils/change_notifier";
-import { HomeController } from "../controllers/home_controller";
+import { HomeController, historyFailureAnswer } from "../controllers/home_controller";
 import { BaseApi } from "../data/base_api";
-import { ResponseHistory } from "../data/responses/response_history";
-import { GENERAL_FAILURE_MESSAGE } from "../globals/messages";
+import type { ResponseHistory } from "../data/responses/response_history";
 import { trace } from "../utils/trace";
 
 /** Payments asked for per page. */
@@ -87,6 +86,6 @@ async function page(
     return await new HomeController(BaseApi.instance).history(idUsuario, desde, cuantos);
   } catch (failure) {
     trace("ERROR : ", failure);
-    return new ResponseHistory({ en: -1, m: GENERAL_FAILURE_MESSAGE, pagos: [] });
+    return historyFailureAnswer();
   }
 }
