@@ -14,3 +14,8 @@ export function isTraceEnabled(): boolean {
 export function trace(...parts: unknown[]): void {
   if (enabled) console.log(parts.map(String).join(""));
 }
+
+/** Starts work that nobody waits for; should it fail, the failure goes to the trace lines. */
+export function runUnawaited(work: Promise<unknown>): void {
+  work.catch((error: unknown) => trace("ERROR ", error));
+}

@@ -17,7 +17,7 @@ import { hostChannel, type MethodCall } from "../../platform/host_channel";
 import type { HistoryProvider } from "../../providers/history_provider";
 import type { HomeProvider } from "../../providers/home_provider";
 import { JsonSyntaxError } from "../../utils/json";
-import { trace } from "../../utils/trace";
+import { runUnawaited, trace } from "../../utils/trace";
 
 /** The configuration of a module that runs on its own, against the built-in service address. */
 export function builtInConfiguration(urlServer: string): Configuration {
@@ -30,10 +30,6 @@ export function builtInConfiguration(urlServer: string): Configuration {
   });
 }
 
-function startLoad(load: Promise<void>): void {
-  load.catch((error: unknown) => trace("ERROR ", error));
-}
-
 /** Stores the configuration, then starts the three loads without waiting for any of them. */
 function applyConfiguration(
   home: HomeProvider,
@@ -41,9 +37,9 @@ function applyConfiguration(
   configuration: Configuration,
 ): void {
   home.configuration = configuration;
-  startLoad(home.getBalance());
-  startLoad(home.getCategories());
-  startLoad(history.getHistory(configuration.idUsuario));
+  runUnawaited(home.getBalance());
+  runUnawaited(home.getCategories());
+  runUnawaited(history.getHistory(configuration.idUsuario));
 }
 
 export function HomePage() {

@@ -24,7 +24,7 @@ import type { HomeProvider } from "../../providers/home_provider";
 import { NormalStyle, TitleStyle } from "../../styles/text_styles";
 import { colors } from "../../styles/tokens";
 import { headerColor } from "../../utils/colors";
-import { trace } from "../../utils/trace";
+import { runUnawaited } from "../../utils/trace";
 import { requestModuleClose } from "../../platform/host_close";
 import { twoDecimals } from "./two_decimals";
 import "./home_page_body.css";
@@ -32,10 +32,6 @@ import { headerTextColor } from "../../styles/header_text";
 
 /** How long a pull holds its indicator before the reloads start. */
 export const REFRESH_DELAY_MS = 270;
-
-function startLoad(load: Promise<void>): void {
-  load.catch((error: unknown) => trace("ERROR ", error));
-}
 
 /**
  * Opens a route from this screen, only while it is the one on top: a second tap that lands before
@@ -63,15 +59,15 @@ export function HomePageBody() {
   const openDeposit = () => {
     const configuration = home.configuration;
     if (!configuration || context.navigator.top !== context.route) return;
-    startLoad(
+    runUnawaited(
       deposit.getBank(configuration.idUsuario, { def: true, finish: () => deposit.clear() }),
     );
     void openFrom(context, "DepositPage");
   };
   const refresh = () =>
     new Promise<void>((resolve) => setTimeout(resolve, REFRESH_DELAY_MS)).then(() => {
-      startLoad(home.getBalance());
-      startLoad(home.getCategories());
+      runUnawaited(home.getBalance());
+      runUnawaited(home.getCategories());
     });
 
   return (
@@ -176,7 +172,7 @@ export function _ItemCategory({
     if (context.navigator.top !== context.route) return;
     home.categorySelected = category;
     const closed = openFrom(context, "productPage");
-    void closed?.then(() => startLoad(home.getBalance()));
+    void closed?.then(() => runUnawaited(home.getBalance()));
   };
   const name = category.categoriaDigital ?? "";
   return (

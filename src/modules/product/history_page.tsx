@@ -16,21 +16,17 @@ import type { Pago } from "../../models/history";
 import { colors } from "../../styles/tokens";
 import { myBehaviorClass, NormalStyle, TitleStyle } from "../../styles/styles";
 import { headerColor } from "../../utils/colors";
-import { trace } from "../../utils/trace";
+import { runUnawaited, trace } from "../../utils/trace";
 import "./history_page.css";
 import { useHeaderTextColor } from "../../styles/header_text";
 
 const title = "Historial de pagos";
 
-function startLoad(load: Promise<void>): void {
-  load.catch((error: unknown) => trace("ERROR ", error));
-}
-
 export function HistoryList() {
   useState(() => trace("HistoryList: initState"));
   const home = useHomeProvider();
   const history = useHistoryProvider();
-  useAfterFirstFrame(() => startLoad(history.getHistory(home.configuration?.idUsuario)));
+  useAfterFirstFrame(() => runUnawaited(history.getHistory(home.configuration?.idUsuario)));
   return <HistoryListBody />;
 }
 
@@ -38,7 +34,7 @@ export function HistoryListBody() {
   const home = useWatch(useHomeProvider());
   const history = useWatch(useHistoryProvider());
   const scrollArea = usePagingAtEnd<HTMLDivElement>(() =>
-    startLoad(history.getHistory(home.configuration?.idUsuario, true)),
+    runUnawaited(history.getHistory(home.configuration?.idUsuario, true)),
   );
   const answer = history.responseHistory;
   return (

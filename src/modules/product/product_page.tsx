@@ -17,7 +17,7 @@ import type { Product } from "../../models/product";
 import { TitleStyle } from "../../styles/styles";
 import { colors } from "../../styles/tokens";
 import { headerColor } from "../../utils/colors";
-import { trace } from "../../utils/trace";
+import { runUnawaited, trace } from "../../utils/trace";
 import { productColumns, productPageLayout, tabAfterKey } from "./product_layout";
 import "./product_page.css";
 import { useHeaderTextColor } from "../../styles/header_text";
@@ -25,7 +25,7 @@ import { useHeaderTextColor } from "../../styles/header_text";
 export function ProductPage() {
   const home = useHomeProvider();
   useAfterFirstFrame(() => {
-    home.getProducts().catch((error: unknown) => trace("ERROR ", error));
+    runUnawaited(home.getProducts());
   });
   return <ProductPageBody />;
 }

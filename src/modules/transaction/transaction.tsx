@@ -22,7 +22,7 @@ import { colors } from "../../styles/tokens";
 import { headerColor } from "../../utils/colors";
 import { digitsOnly } from "../../utils/decimal_text_input_formatter";
 import { TextEditingController } from "../../utils/text_editing_controller";
-import { trace } from "../../utils/trace";
+import { runUnawaited, trace } from "../../utils/trace";
 import { FormKey } from "./form_key";
 import { checkForm, formEntries, type FormEntry, type ParameterNumber } from "./transaction_form";
 import "./transaction.css";
@@ -335,9 +335,7 @@ function confirm(context: ScreenContext, home: HomeProvider): void {
       void AlertSimpleMessage(context, "Aviso", result.message, () => {});
       return;
     case "ready":
-      home
-        .doTransaction(context, product, result.parametros)
-        .catch((error: unknown) => trace("ERROR ", error));
+      runUnawaited(home.doTransaction(context, product, result.parametros));
       return;
   }
 }
