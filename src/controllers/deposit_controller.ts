@@ -4,7 +4,6 @@
 import type { BaseApi } from "../data/base_api";
 import { Response } from "../data/responses/response";
 import { ResponseBank } from "../data/responses/response_bank";
-import { GENERAL_FAILURE_MESSAGE } from "../globals/messages";
 import { requireObject } from "../models/decoding";
 import { jsonObject } from "../utils/json";
 import type { JsonObject, JsonValue } from "../utils/json";
@@ -57,13 +56,6 @@ export class DepositController {
   }
 
   private call(label: string, path: string, body: JsonObject): Promise<JsonValue> {
-    return callService(
-      this.api,
-      label,
-      path,
-      body,
-      GENERAL_FAILURE_MESSAGE,
-      GENERAL_FAILURE_MESSAGE,
-    );
+    return callService(this.api, label, path, body);
   }
 }

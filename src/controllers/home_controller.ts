@@ -84,7 +84,6 @@ export class HomeController {
       "pagoServicio/buscarProducto/",
       body,
       SEARCH_FAILURE_MESSAGE,
-      GENERAL_FAILURE_MESSAGE,
     );
     return decodeProducts(value);
   }
@@ -170,13 +169,6 @@ export class HomeController {
   }
 
   private call(label: string, path: string, body: JsonObject): Promise<JsonValue> {
-    return callService(
-      this.api,
-      label,
-      path,
-      body,
-      GENERAL_FAILURE_MESSAGE,
-      GENERAL_FAILURE_MESSAGE,
-    );
+    return callService(this.api, label, path, body);
   }
 }

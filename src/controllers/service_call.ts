@@ -5,6 +5,7 @@
 import { errorText } from "../data/base_api";
 import type { BaseApi } from "../data/base_api";
 import { GlobalVariables } from "../globals/global_variables";
+import { GENERAL_FAILURE_MESSAGE } from "../globals/messages";
 import { jsonObject, JsonNumber, textForm } from "../utils/json";
 import type { JsonObject, JsonValue } from "../utils/json";
 import { trace } from "../utils/trace";
@@ -68,15 +69,15 @@ export function serviceUrl(path: string): string {
 
 /**
  * Steps shared by every operation but the history: post, turn a failure or a late answer into a
- * failure answer, and hand back the value to decode.
+ * failure answer, and hand back the value to decode. Only the search has a failure message of its
+ * own; every other operation answers with the general one.
  */
 export async function callService(
   api: BaseApi,
   label: string,
   path: string,
   body: JsonObject,
-  failureMessage: string,
-  generalMessage: string,
+  failureMessage: string = GENERAL_FAILURE_MESSAGE,
 ): Promise<JsonValue> {
   const url = serviceUrl(path);
   trace(label, ">>>1 ", url);
@@ -91,7 +92,7 @@ export async function callService(
       value = failureAnswer(failureMessage);
       break;
     case "late":
-      value = failureAnswer(generalMessage);
+      value = failureAnswer(GENERAL_FAILURE_MESSAGE);
       break;
   }
   trace(label, ">>>>>2 ", textForm(value));
