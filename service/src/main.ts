@@ -2,7 +2,6 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { startServer } from "./server.js";
 import { REPO_ROOT, SettingsError, settingsFromEnv } from "./settings.js";
-import { redact } from "./storage/database.js";
 
 /** `npm start`: the service with the built module, on the settings of the environment. */
 async function main(): Promise<void> {
@@ -21,14 +20,10 @@ async function main(): Promise<void> {
     logLevel: settings.logLevel === "silent" ? false : settings.logLevel,
   });
   const base = settings.publicUrl?.replace(/\/+$/, "") ?? server.url;
-  const where =
-    settings.databaseUrl === undefined
-      ? `SQLite ${join(settings.dataDir, "pagos.sqlite")}`
-      : redact(settings.databaseUrl);
   console.log(
     [
       "",
-      `Pagos y recargas is running on ${where}`,
+      `Pagos y recargas is running on ${server.db.description}`,
       `  Open the module:      ${base}/`,
       ...(existsSync(join(REPO_ROOT, "examples", "host.html"))
         ? [`  Host page example:    ${base}/examples/host.html`]
