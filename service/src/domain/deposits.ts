@@ -3,7 +3,7 @@ import type { Queries, Storage } from "../storage/database.js";
 import { isUniqueViolation } from "../storage/database.js";
 import type { BanksTable, DepositState } from "../storage/schema.js";
 import { requireUser } from "./accounts.js";
-import { storedTime, type Clock } from "./clock.js";
+import { storedTime, systemClock, type Clock } from "./clock.js";
 import { Refusal } from "./errors.js";
 import { formatCents, parseAmountText } from "./money.js";
 
@@ -189,7 +189,7 @@ export async function listPendingDeposits(storage: Storage): Promise<PendingDepo
 export function approveDeposit(
   storage: Storage,
   depositId: number,
-  clock: Clock = () => new Date(),
+  clock: Clock = systemClock,
 ): Promise<DepositDecision> {
   return decide(storage, depositId, "approved", null, clock);
 }
@@ -199,7 +199,7 @@ export function rejectDeposit(
   storage: Storage,
   depositId: number,
   reason: string | null = null,
-  clock: Clock = () => new Date(),
+  clock: Clock = systemClock,
 ): Promise<DepositDecision> {
   return decide(storage, depositId, "rejected", reason, clock);
 }

@@ -1,5 +1,5 @@
 import type { Queries, Storage } from "../storage/database.js";
-import { storedTime, type Clock } from "./clock.js";
+import { storedTime, systemClock, type Clock } from "./clock.js";
 import { SessionExpired } from "./errors.js";
 
 export const DEFAULT_EXPIRED_MESSAGE =
@@ -20,7 +20,7 @@ export async function expireSession(
   storage: Storage,
   userId: number,
   message: string = DEFAULT_EXPIRED_MESSAGE,
-  clock: Clock = () => new Date(),
+  clock: Clock = systemClock,
 ): Promise<void> {
   await storage.write(async (tx) => {
     if (!(await storage.lockUser(tx, userId))) throw new Error(`No user ${userId}`);
