@@ -2,6 +2,7 @@ import type { Insertable, Selectable } from "kysely";
 import { COMMISSION_HOLD_MS } from "../domain/accounts.js";
 import { storedTime, type Clock } from "../domain/clock.js";
 import {
+  amountKey,
   canonicalParameters,
   productParameters,
   supplyOf,
@@ -200,13 +201,13 @@ async function insertPastPayment(
   when: string,
   index: number,
 ): Promise<void> {
-  const amountKey = product.param2 ?? "VALOR";
+  const priceKey = amountKey(product);
   const values = new Map(
     productParameters(product)
-      .filter((p) => p.key !== amountKey && raw[p.key] !== undefined)
+      .filter((p) => p.key !== priceKey && raw[p.key] !== undefined)
       .map((p) => [p.key, raw[p.key] ?? ""]),
   );
-  const amountCents = amountDue(product, { values, amount: raw[amountKey] });
+  const amountCents = amountDue(product, { values, amount: raw[priceKey] });
   const supply = supplyOf(product, values);
   const label = productParameters(product)[0]?.label ?? "";
   const authorization = String(100_000 + index * 7_919).slice(-6);
