@@ -134,7 +134,7 @@ export async function payProduct(
     return storage.write(async (tx) => {
       const now = clock();
       await lockAccount(storage, tx, request.userId);
-      const recorded = await recordPayment(
+      return recordPayment(
         tx,
         product,
         request.userId,
@@ -143,11 +143,8 @@ export async function payProduct(
         params,
         null,
         now,
+        closingEvery,
       );
-      if (recorded.openEntries >= closingEvery) {
-        await closeLedgerIfDue(tx, request.userId, storedTime(now), closingEvery);
-      }
-      return recorded.result;
     });
   }
 
@@ -192,10 +189,11 @@ export async function payProduct(
       params,
       tokenHash,
       now,
+      closingEvery,
     );
     const used = await tx
       .updateTable("consult_tokens")
-      .set({ used_at: storedTime(now), payment_id: recorded.result.paymentId })
+      .set({ used_at: storedTime(now), payment_id: recorded.paymentId })
       .where("token_hash", "=", tokenHash)
       .where("used_at", "is", null)
       .executeTakeFirst();
@@ -203,10 +201,7 @@ export async function payProduct(
       // Cannot happen while the account is locked; the unique token column is the last guard.
       throw new Refusal("Esta transacción ya fue procesada; no se volvió a cobrar.");
     }
-    if (recorded.openEntries >= closingEvery) {
-      await closeLedgerIfDue(tx, request.userId, storedTime(now), closingEvery);
-    }
-    return recorded.result;
+    return recorded;
   });
 }
 
@@ -239,7 +234,8 @@ async function recordPayment(
   params: string,
   tokenHash: string | null,
   now: Date,
-): Promise<{ result: PaymentResult; openEntries: number }> {
+  closingEvery: number,
+): Promise<PaymentResult> {
   const at = storedTime(now);
   const figures = await accountFigures(tx, userId, at);
   if (figures.availableCents < amountCents) {
@@ -300,11 +296,13 @@ async function recordPayment(
       })
       .execute();
   }
+  // The figures just read already counted the open entries, so the closing's own count of them
+  // is needed only when this payment brings them to the threshold.
+  if (figures.openEntries + (commissionCents > 0 ? 2 : 1) >= closingEvery) {
+    await closeLedgerIfDue(tx, userId, at, closingEvery);
+  }
   return {
-    result: {
-      paymentId: payment.id,
-      message: `Transacción realizada correctamente. Autorización ${authorization}.`,
-    },
-    openEntries: figures.openEntries + (commissionCents > 0 ? 2 : 1),
+    paymentId: payment.id,
+    message: `Transacción realizada correctamente. Autorización ${authorization}.`,
   };
 }
