@@ -52,14 +52,16 @@ async function lastClosing(db: Queries, userId: number): Promise<LastClosing> {
     : { lastEntryId: 0, balanceCents: 0, commissionCents: 0 };
 }
 
+/** Sums over a selection of ledger entries: all of them, and the commissions among them. */
+const ENTRIES_TOTAL = sql<number>`cast(coalesce(sum(amount_cents), 0) as bigint)`;
+const ENTRIES_COMMISSION = sql<number>`cast(coalesce(sum(case when kind = 'commission' then amount_cents else 0 end), 0) as bigint)`;
+
 async function openSums(db: Queries, userId: number, afterEntryId: number) {
   const row = await db
     .selectFrom("ledger_entries")
     .select([
-      sql<number>`cast(coalesce(sum(amount_cents), 0) as bigint)`.as("total"),
-      sql<number>`cast(coalesce(sum(case when kind = 'commission' then amount_cents else 0 end), 0) as bigint)`.as(
-        "commission",
-      ),
+      ENTRIES_TOTAL.as("total"),
+      ENTRIES_COMMISSION.as("commission"),
       sql<number>`count(*)`.as("entries"),
       sql<number>`cast(coalesce(max(id), 0) as bigint)`.as("lastId"),
     ])
@@ -95,15 +97,15 @@ export async function accountFigures(
     ),
     after_closing as (
       select
-        cast(coalesce(sum(amount_cents), 0) as bigint) as total,
-        cast(coalesce(sum(case when kind = 'commission' then amount_cents else 0 end), 0) as bigint) as commission,
+        ${ENTRIES_TOTAL} as total,
+        ${ENTRIES_COMMISSION} as commission,
         count(*) as entries
       from ledger_entries
       where user_id = ${userId}
         and id > coalesce((select last_entry_id from closing), 0)
     ),
     held as (
-      select cast(coalesce(sum(amount_cents), 0) as bigint) as amount from ledger_entries
+      select ${ENTRIES_TOTAL} as amount from ledger_entries
       where user_id = ${userId} and available_at > ${nowStored}
     )
     select
@@ -165,12 +167,7 @@ export async function checkClosings(db: Queries, userId: number): Promise<number
   for (const closing of closings) {
     const sums = await db
       .selectFrom("ledger_entries")
-      .select([
-        sql<number>`cast(coalesce(sum(amount_cents), 0) as bigint)`.as("total"),
-        sql<number>`cast(coalesce(sum(case when kind = 'commission' then amount_cents else 0 end), 0) as bigint)`.as(
-          "commission",
-        ),
-      ])
+      .select([ENTRIES_TOTAL.as("total"), ENTRIES_COMMISSION.as("commission")])
       .where("user_id", "=", userId)
       .where("id", "<=", closing.last_entry_id)
       .executeTakeFirstOrThrow();
