@@ -3,15 +3,14 @@
  * holds the key validates them all at once. Messages show only after a validation (nothing is
  * checked while typing); a field's message goes away when that field is edited.
  */
+import { ChangeNotifier } from "../../utils/change_notifier";
 
 export type FieldCheck = () => string | undefined;
 
 /** The live state of one drawn form: its checks and the messages of the last validation. */
-export class FormState {
+export class FormState extends ChangeNotifier {
   private readonly checks = new Map<string, FieldCheck>();
   private readonly errors = new Map<string, string>();
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
   /** Adds a field's check; the returned function takes it away (and its message). */
   register(name: string, check: FieldCheck): () => void {
@@ -42,20 +41,6 @@ export class FormState {
   /** The field was edited: its old message no longer applies. */
   fieldChanged(name: string): void {
     if (this.errors.delete(name)) this.notify();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getVersion = (): number => this.version;
-
-  private notify(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
   }
 }
 
