@@ -23,7 +23,10 @@ export interface MethodCall {
 /** Handles one call; what it returns (or completes with) is the result sent back. */
 export type MethodCallHandler = (call: MethodCall) => unknown;
 
-/** An answer's error: "error" for a failed handler, "unavailable" when nothing handles calls. */
+/**
+ * An answer's error: "error" for a failed handler, "unavailable" when nothing handles calls,
+ * "bad_call" for a call whose method name is not a text.
+ */
 export interface ChannelError {
   readonly code: "error" | "unavailable" | "bad_call";
   readonly message: string;
