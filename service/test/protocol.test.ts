@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { get as httpGet, type IncomingHttpHeaders } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -316,6 +316,17 @@ describe.each(ENGINES)("protocol on %s", (engine) => {
     expect(answer.headers.vary).toBe("accept-encoding");
     const body = encoding === "gzip" ? gunzipSync(answer.body) : answer.body;
     expect(body.toString("utf8")).toBe(readFileSync(join(siteDir, path), "utf8"));
+  });
+
+  it("compresses a file again once it was rewritten", async () => {
+    const file = join(siteDir, "assets", `rebuilt-${engine}.js`);
+    const url = `${server.url}/assets/rebuilt-${engine}.js`;
+    writeFileSync(file, `${bigScript}// first\n`);
+    utimesSync(file, new Date(2026, 0, 1), new Date(2026, 0, 1));
+    expect(gunzipSync((await rawGet(url, "gzip")).body).toString("utf8")).toMatch(/first\n$/);
+    writeFileSync(file, `${bigScript}// second\n`);
+    utimesSync(file, new Date(2026, 0, 2), new Date(2026, 0, 2));
+    expect(gunzipSync((await rawGet(url, "gzip")).body).toString("utf8")).toMatch(/second\n$/);
   });
 });
 

@@ -43,8 +43,14 @@ function notFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).type(JSON_TYPE).send(refusal("Recurso no encontrado."));
 }
 
+interface SiteFile {
+  path: string;
+  size: number;
+  mtimeMs: number;
+}
+
 /** A file below `root`, or null; never a path outside it, never a hidden file. */
-async function fileBelow(root: string, relative: string): Promise<string | null> {
+async function fileBelow(root: string, relative: string): Promise<SiteFile | null> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(relative);
@@ -56,7 +62,8 @@ async function fileBelow(root: string, relative: string): Promise<string | null>
   if (path !== root && !path.startsWith(root.endsWith(sep) ? root : root + sep)) return null;
   if (decoded.split("/").some((part) => part.startsWith("."))) return null;
   try {
-    return (await stat(path)).isFile() ? path : null;
+    const found = await stat(path);
+    return found.isFile() ? { path, size: found.size, mtimeMs: found.mtimeMs } : null;
   } catch {
     return null;
   }
@@ -75,12 +82,11 @@ function acceptsGzip(request: FastifyRequest): boolean {
   return typeof accepted === "string" && /\bgzip\b(?!;q=0(\.0*)?\b)/.test(accepted);
 }
 
-async function gzipped(path: string, body: Buffer): Promise<Buffer> {
-  const { mtimeMs } = await stat(path);
-  const held = compressed.get(path);
-  if (held && held.mtimeMs === mtimeMs) return held.body;
-  const packed = await gzipAsync(body, { level: 9 });
-  compressed.set(path, { mtimeMs, body: packed });
+async function gzipped(file: SiteFile): Promise<Buffer> {
+  const held = compressed.get(file.path);
+  if (held && held.mtimeMs === file.mtimeMs) return held.body;
+  const packed = await gzipAsync(await readFile(file.path), { level: 9 });
+  compressed.set(file.path, { mtimeMs: file.mtimeMs, body: packed });
   return packed;
 }
 
@@ -91,16 +97,15 @@ async function gzipped(path: string, body: Buffer): Promise<Buffer> {
 async function sendFile(
   request: FastifyRequest,
   reply: FastifyReply,
-  path: string,
+  file: SiteFile,
   cache: string,
 ): Promise<FastifyReply> {
-  const body = await readFile(path);
-  const type = TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
+  const type = TYPES[extname(file.path).toLowerCase()] ?? "application/octet-stream";
   reply.type(type).header("cache-control", cache).header("vary", "accept-encoding");
-  if (body.length >= COMPRESS_FROM_BYTES && COMPRESSIBLE.test(type) && acceptsGzip(request)) {
-    return reply.header("content-encoding", "gzip").send(await gzipped(path, body));
+  if (file.size >= COMPRESS_FROM_BYTES && COMPRESSIBLE.test(type) && acceptsGzip(request)) {
+    return reply.header("content-encoding", "gzip").send(await gzipped(file));
   }
-  return reply.send(body);
+  return reply.send(await readFile(file.path));
 }
 
 /** The module's pages, its settings, the example host pages and the catalogue's pictures. */
@@ -143,14 +148,14 @@ export function registerSite(app: FastifyInstance, options: SiteOptions): void {
   app.get("/images/:name", picture("products"));
 
   app.get("/examples/*", async (request: FastifyRequest<{ Params: { "*": string } }>, reply) => {
-    const path = await fileBelow(options.examplesDir, request.params["*"]);
-    return path === null ? notFound(reply) : sendFile(request, reply, path, "no-cache");
+    const file = await fileBelow(options.examplesDir, request.params["*"]);
+    return file === null ? notFound(reply) : sendFile(request, reply, file, "no-cache");
   });
 
   app.get("/*", async (request: FastifyRequest<{ Params: { "*": string } }>, reply) => {
     const relative = request.params["*"] === "" ? "index.html" : request.params["*"];
-    const path = await fileBelow(options.staticDir, relative);
-    if (path === null) {
+    const file = await fileBelow(options.staticDir, relative);
+    if (file === null) {
       if (relative === "index.html") {
         return reply
           .code(503)
@@ -160,6 +165,6 @@ export function registerSite(app: FastifyInstance, options: SiteOptions): void {
       return notFound(reply);
     }
     // Bundles carry a content hash in their names; everything else is checked on each load.
-    return sendFile(request, reply, path, relative.startsWith("assets/") ? LONG_CACHE : "no-cache");
+    return sendFile(request, reply, file, relative.startsWith("assets/") ? LONG_CACHE : "no-cache");
   });
 }
