@@ -14,7 +14,6 @@ import {
   applyCors,
   applySecurityHeaders,
   contentSecurityPolicy,
-  isForeignOrigin,
   type SitePolicy,
 } from "./http/security.js";
 import { registerSite } from "./http/site.js";
@@ -186,8 +185,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
     csp ??= contentSecurityPolicy(options.policy);
     applySecurityHeaders(reply, csp);
     if (isOperationPath(request.url)) {
-      applyCors(reply, allowedOrigin(request, options.policy), request.method === "OPTIONS");
-      if (isForeignOrigin(request, options.policy)) {
+      const origin = allowedOrigin(request, options.policy);
+      applyCors(reply, origin, request.method === "OPTIONS");
+      // A page of another origin is turned away; a request without an origin is no page's.
+      if (origin === null && request.headers.origin !== undefined) {
         return reply.code(403).type(JSON_TYPE).send(refusal("Origen no permitido."));
       }
     }

@@ -47,11 +47,6 @@ function sameOrigin(request: FastifyRequest, origin: string): boolean {
   return host !== undefined && origin === `http://${host}`;
 }
 
-/** True when the request comes from a page of an origin that may not call the service. */
-export function isForeignOrigin(request: FastifyRequest, policy: SitePolicy): boolean {
-  return request.headers.origin !== undefined && allowedOrigin(request, policy) === null;
-}
-
 export function applySecurityHeaders(reply: FastifyReply, csp: string): void {
   reply.header("content-security-policy", csp);
   reply.header("x-content-type-options", "nosniff");
