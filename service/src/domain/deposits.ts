@@ -214,15 +214,16 @@ async function decide(
   return storage.write(async (tx) => {
     const deposit = await tx
       .selectFrom("deposits")
-      .select(["id", "user_id", "amount_cents", "state", "deposit_number"])
+      .select(["id", "user_id", "amount_cents", "deposit_number"])
       .where("id", "=", depositId)
       .executeTakeFirst();
     if (!deposit) throw new Error(`No deposit ${depositId}`);
     await storage.lockUser(tx, deposit.user_id);
-    // Read again under the lock: another operator may have decided it meanwhile.
+    const at = storedTime(clock());
+    // Decided only if still pending once the lock is held: another operator may have been first.
     const current = await tx
       .updateTable("deposits")
-      .set({ state, decided_at: storedTime(clock()), decision_note: note })
+      .set({ state, decided_at: at, decision_note: note })
       .where("id", "=", depositId)
       .where("state", "=", "pending")
       .executeTakeFirst();
@@ -230,7 +231,6 @@ async function decide(
       throw new Error(`Deposit ${depositId} is not pending`);
     }
     if (state === "approved") {
-      const at = storedTime(clock());
       await tx
         .insertInto("ledger_entries")
         .values({
