@@ -75,7 +75,8 @@ export async function consultAmount(
   const token = randomBytes(24).toString("base64url");
   await storage.write(
     async (tx) => {
-      // Old tokens of this user are of no use any more.
+      // The user's tokens that expired a while ago go; one that expired only lately stays, so
+      // that paying with it is still answered "expired" rather than "not valid".
       await tx
         .deleteFrom("consult_tokens")
         .where("user_id", "=", userId)
