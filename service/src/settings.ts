@@ -73,6 +73,12 @@ function integer(
   return n;
 }
 
+/** FRAME_ANCESTORS, or its other name HOST_ORIGINS; a fault names the variable that was set. */
+function hostOriginsFromEnv(env: NodeJS.ProcessEnv): string[] {
+  const name = env.FRAME_ANCESTORS === undefined ? "HOST_ORIGINS" : "FRAME_ANCESTORS";
+  return list(env[name]).map((o) => checkOrigin(o, name));
+}
+
 /** Reads the settings from environment variables. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   const databaseUrl = env.DATABASE_URL?.trim() || undefined;
@@ -83,9 +89,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     databaseSchema: env.DATABASE_SCHEMA?.trim() || undefined,
     dataDir: resolve(REPO_ROOT, env.DATA_DIR?.trim() || "data"),
     corsOrigins: list(env.CORS_ORIGINS).map((o) => checkOrigin(o, "CORS_ORIGINS")),
-    hostOrigins: list(env.FRAME_ANCESTORS ?? env.HOST_ORIGINS).map((o) =>
-      checkOrigin(o, "FRAME_ANCESTORS"),
-    ),
+    hostOrigins: hostOriginsFromEnv(env),
     serviceOrigins: list(env.SERVICE_ORIGINS).map((o) => checkOrigin(o, "SERVICE_ORIGINS")),
     bodyLimit: integer(env.BODY_LIMIT, DEFAULT_BODY_LIMIT, "BODY_LIMIT", 1024, 10 * 1024 * 1024),
     publicUrl: env.PUBLIC_URL?.trim() || undefined,

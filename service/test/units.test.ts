@@ -111,6 +111,7 @@ describe("settings from the environment", () => {
     [{ BODY_LIMIT: "10" }, "BODY_LIMIT must be an integer"],
     [{ CORS_ORIGINS: "*" }, 'CORS_ORIGINS: "*" is not an origin'],
     [{ FRAME_ANCESTORS: "https://host.example/path" }, "is not an origin"],
+    [{ HOST_ORIGINS: "https://host.example/path" }, 'HOST_ORIGINS: "https://host.example/path"'],
     [{ CORS_ORIGINS: "ftp://files.example" }, "is not an origin"],
   ])("refuses %j", (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(SettingsError);
