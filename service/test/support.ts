@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import pg from "pg";
-import { parseJson, type JsonValue } from "../../src/utils/json.js";
+import { formatFloat, parseJson, type JsonValue } from "../../src/utils/json.js";
 import type { Clock } from "../src/domain/clock.js";
 import { startServer, type RunningServer, type StartServerOptions } from "../src/server.js";
 
@@ -133,15 +133,9 @@ export function parametros(entries: Record<string, string | number>): string {
   return JSON.stringify(entries);
 }
 
-/** The module writes amounts as floating-point numbers: always with a decimal point. */
-export function floatText(value: number): string {
-  const text = String(value);
-  return /[.e]/.test(text) ? text : `${text}.0`;
-}
-
 /**
  * "parametros" with the amount as the module writes it after a consult: a floating-point number
- * under the amount key, placed where the screen put the key (or last for "VALOR").
+ * (always with a decimal point) under the amount key, placed where the screen put the key (or last for "VALOR").
  */
 export function paymentParametros(
   entries: Record<string, string>,
@@ -151,7 +145,7 @@ export function paymentParametros(
   const parts = Object.entries(entries)
     .filter(([key]) => key !== amountKey)
     .map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`);
-  const amountPart = `${JSON.stringify(amountKey)}:${floatText(amount)}`;
+  const amountPart = `${JSON.stringify(amountKey)}:${formatFloat(amount)}`;
   const keys = Object.keys(entries);
   const at = keys.indexOf(amountKey);
   if (at < 0) parts.push(amountPart);
