@@ -3,35 +3,19 @@
  * demo user): ten cards at first, ten more for each scroll toward the end that comes to rest at the
  * very end, nothing for a scroll that stops short or goes back up, and a new listing on each visit.
  */
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   afterTwoFrames,
   openModule,
-  phoneContext,
   recordCalls,
   saveScreenshot,
   screenOf,
   seriousViolations,
-  startService,
+  usePhoneSuite,
 } from "./screen_audit";
-import { launchChromium } from "./support";
-import type { RunningServer } from "../service/src/server.js";
 
-let browser: Browser;
-let service: RunningServer;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchChromium(), startService()]);
-  context = await phoneContext(browser);
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await service?.close();
-});
+const suite = usePhoneSuite();
 
 const history = (page: Page) => screenOf(page, "HistoryList");
 const cards = (page: Page) => history(page).getByRole("article");
@@ -43,9 +27,9 @@ const pageSpinner = (page: Page) => history(page).getByRole("progressbar", { nam
  * home screen's own start-up load (the first page) has been taken out.
  */
 async function openHome(): Promise<{ page: Page; calls: Record<string, unknown>[] }> {
-  const page = await context.newPage();
+  const page = await suite.context.newPage();
   const calls = recordCalls(page, "historialPagos");
-  await openModule(page, service);
+  await openModule(page, suite.service);
   await expect.poll(() => calls.length).toBe(1);
   calls.length = 0;
   return { page, calls };

@@ -5,32 +5,24 @@
  * it was. Every screen and dialog on the way is audited for accessibility and photographed.
  */
 import { join } from "node:path";
-import type { Browser, BrowserContext, Frame, FrameLocator, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Frame, FrameLocator, Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   afterTwoFrames,
   openModule,
-  phoneContext,
   recordCalls,
   saveScreenshot,
   screenOf,
   seriousViolations,
-  startService,
+  usePhoneSuite,
 } from "./screen_audit";
-import { launchChromium, repoRoot } from "./support";
-import type { RunningServer } from "../service/src/server.js";
+import { repoRoot } from "./support";
 import { SEED_PRODUCTS } from "../service/src/storage/seed_catalogue.js";
-
-let browser: Browser;
-let service: RunningServer;
-let context: BrowserContext;
 
 /** Products added to the group Movix of "Recargas celulares", so that it holds eleven. */
 const EXTRA_MOVIX = 7;
 
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchChromium(), startService()]);
-  context = await phoneContext(browser);
+const suite = usePhoneSuite(async ({ service }) => {
   const model = SEED_PRODUCTS.find((product) => product.id === 102);
   if (!model) throw new Error("the seed has no product 102");
   await service.db.write((tx) =>
@@ -48,12 +40,6 @@ beforeAll(async () => {
       )
       .execute(),
   );
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await service?.close();
 });
 
 const HOME = "homePageWithOutConfig";
@@ -83,8 +69,8 @@ async function figures(home: Locator): Promise<Figures> {
 }
 
 async function openHome(): Promise<{ page: Page; home: Locator }> {
-  const page = await context.newPage();
-  await openModule(page, service);
+  const page = await suite.context.newPage();
+  await openModule(page, suite.service);
   const home = screenOf(page, HOME);
   await home.getByRole("list", { name: "Categorías" }).waitFor();
   return { page, home };
@@ -143,7 +129,7 @@ function columnsOf(grid: Locator): Promise<number> {
 
 /** A finger drawn 250 px to the left across the screen, as the touch screen reports it. */
 async function swipeLeft(page: Page, x: number, y: number): Promise<void> {
-  const cdp = await context.newCDPSession(page);
+  const cdp = await suite.context.newCDPSession(page);
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
   for (let step = 1; step <= 10; step++) {
     await cdp.send("Input.dispatchTouchEvent", {
@@ -302,8 +288,8 @@ describe("the road of one payment", () => {
   });
 
   it("a refused payment leaves the form filled (the host's configuration, an account with little money)", async () => {
-    const page = await browser.newPage({ viewport: { width: 1100, height: 900 } });
-    await page.goto(`${service.url}/examples/host.html`);
+    const page = await suite.browser.newPage({ viewport: { width: 1100, height: 900 } });
+    await page.goto(`${suite.service.url}/examples/host.html`);
     const module = page.frameLocator("#module");
     const home = module.locator('.tessera-screen[data-route="homePageFromVialto"]');
     await home.getByRole("region", { name: "Saldo de la cuenta" }).waitFor();
@@ -335,7 +321,7 @@ describe("the road of one payment", () => {
     );
     const moduleFrame = page
       .frames()
-      .find((frame) => frame.url().startsWith(service.url) && frame !== page.mainFrame());
+      .find((frame) => frame.url().startsWith(suite.service.url) && frame !== page.mainFrame());
     if (moduleFrame) await animationsDone(moduleFrame);
     await page.locator("#module").screenshot({
       path: join(repoRoot, "artifacts", "screenshots", "payment-refused.png"),

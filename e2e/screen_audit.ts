@@ -1,12 +1,13 @@
 /**
- * What the screen tests of search, history and session expired share: a phone-sized context, the
+ * What the screen tests share: a phone-sized context, the
  * reference service with the built module, an accessibility audit and screenshots.
  */
 import { mkdir, readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page, Request } from "playwright-core";
-import { buildModule, repoRoot } from "./support";
+import { afterAll, beforeAll } from "vitest";
+import { buildModule, launchChromium, repoRoot } from "./support";
 import { startServer, type RunningServer } from "../service/src/server.js";
 
 /** The phone of every screen test: 390x844 at a pixel ratio of 2, with touch. */
@@ -23,6 +24,47 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
 /** The reference service on a fresh seeded database, serving a build of the current sources. */
 export async function startService(): Promise<RunningServer> {
   return startServer({ staticDir: await buildModule() });
+}
+
+/** What a test file's phone suite gives its tests once its `beforeAll` has run. */
+export interface PhoneSuite {
+  readonly browser: Browser;
+  readonly service: RunningServer;
+  readonly context: BrowserContext;
+}
+
+/**
+ * Registers the file's setup: Chromium and a fresh reference service started together, one phone
+ * context, all closed after the file. `prepare` runs once they are up (e.g. to add test data).
+ */
+export function usePhoneSuite(prepare?: (suite: PhoneSuite) => Promise<void>): PhoneSuite {
+  const suite: { browser?: Browser; service?: RunningServer; context?: BrowserContext } = {};
+  beforeAll(async () => {
+    [suite.browser, suite.service] = await Promise.all([launchChromium(), startService()]);
+    suite.context = await phoneContext(suite.browser);
+    await prepare?.(started());
+  });
+  afterAll(async () => {
+    await suite.context?.close();
+    await suite.browser?.close();
+    await suite.service?.close();
+  });
+  function started(): PhoneSuite {
+    const { browser, service, context } = suite;
+    if (!browser || !service || !context) throw new Error("the phone suite has not started");
+    return { browser, service, context };
+  }
+  return {
+    get browser() {
+      return started().browser;
+    },
+    get service() {
+      return started().service;
+    },
+    get context() {
+      return started().context;
+    },
+  };
 }
 
 /** Opens the module on its own (built-in configuration, demo user) and waits for the home screen. */

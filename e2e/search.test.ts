@@ -3,40 +3,24 @@
  * typing has paused, its answers (products, nothing found, a refusal) show under the header, a
  * result opens the transaction screen, and a single result can still collapse the header.
  */
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   afterTwoFrames,
   openModule,
-  phoneContext,
   recordCalls,
   saveScreenshot,
   screenOf,
   seriousViolations,
-  startService,
+  usePhoneSuite,
 } from "./screen_audit";
-import { launchChromium } from "./support";
-import type { RunningServer } from "../service/src/server.js";
 
-let browser: Browser;
-let service: RunningServer;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchChromium(), startService()]);
-  context = await phoneContext(browser);
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await service?.close();
-});
+const suite = usePhoneSuite();
 
 /** The module on its home screen, then the search screen opened from its header. */
 async function openSearch(): Promise<Page> {
-  const page = await context.newPage();
-  await openModule(page, service);
+  const page = await suite.context.newPage();
+  await openModule(page, suite.service);
   await page.getByRole("button", { name: "Buscar" }).click();
   await screenOf(page, "searchPageRoute").waitFor();
   return page;

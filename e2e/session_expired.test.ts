@@ -3,46 +3,30 @@
  * expired the demo user's session, the next request ends on the session expired screen with the
  * service's message, alone, with no way back into the module.
  */
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   openModule,
-  phoneContext,
   saveScreenshot,
   screenOf,
   seriousViolations,
-  startService,
+  usePhoneSuite,
 } from "./screen_audit";
-import { launchChromium } from "./support";
 import { expireSession, restoreSession } from "../service/src/operator.js";
-import type { RunningServer } from "../service/src/server.js";
 
 const demoUser = 13711;
 
-let browser: Browser;
-let service: RunningServer;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchChromium(), startService()]);
-  context = await phoneContext(browser);
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await service?.close();
-});
+const suite = usePhoneSuite();
 
 const expired = (page: Page) => screenOf(page, "sessionExpiredPage");
 
 /** The module on its home screen, then the session expired by the operator, then history opened. */
 async function expireThenOpenHistory(message: string): Promise<Page> {
-  await restoreSession(service.db, demoUser);
-  const page = await context.newPage();
-  await openModule(page, service);
+  await restoreSession(suite.service.db, demoUser);
+  const page = await suite.context.newPage();
+  await openModule(page, suite.service);
   await page.getByRole("button", { name: "Historial" }).waitFor();
-  await expireSession(service.db, demoUser, message);
+  await expireSession(suite.service.db, demoUser, message);
   await page.getByRole("button", { name: "Historial" }).click();
   await expired(page).waitFor();
   return page;
@@ -95,7 +79,7 @@ describe("the session expired screen", () => {
     },
   ])("$way leaves the module instead of reaching an earlier screen", async ({ leave }) => {
     const page = await expireThenOpenHistory("Sesión caducada.");
-    const before = `${service.url}/settings.json`;
+    const before = `${suite.service.url}/settings.json`;
     await leave(page);
     await page.waitForURL(before);
     expect(page.url()).toBe(before);
