@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page, Request } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { buildModule, launchChromium, repoRoot } from "./support";
 import { startServer, type RunningServer } from "../service/src/server.js";
+import { manualClock } from "../service/test/support.js";
 
 /** The phone of every screen test: 390x844 at a pixel ratio of 2, with touch. */
 export function phoneContext(browser: Browser): Promise<BrowserContext> {
@@ -21,9 +22,12 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
   });
 }
 
-/** The reference service on a fresh seeded database, serving a build of the current sources. */
+/**
+ * The reference service on a fresh seeded database, serving a build of the current sources. Its
+ * clock stands at the service tests' fixed moment, so its history and holds are the same at any hour.
+ */
 export async function startService(): Promise<RunningServer> {
-  return startServer({ staticDir: await buildModule() });
+  return startServer({ staticDir: await buildModule(), clock: manualClock() });
 }
 
 /** What a test file's phone suite gives its tests once its `beforeAll` has run. */

@@ -34,32 +34,52 @@ const results = (page: Page) =>
 
 describe("the search screen", () => {
   it("searches once, for the whole text, 750 ms after the last keystroke", async () => {
-    const page = await openSearch();
-    const searches = recordCalls(page, "buscarProducto");
-    let lastKeystroke = 0;
-    const sentAt: number[] = [];
-    page.on("request", (request) => {
-      if (request.url().includes("/pagoServicio/buscarProducto/")) sentAt.push(Date.now());
+    const page = await suite.context.newPage();
+    // The page's own clock: the pause is measured in the page's time, not waited for. Each
+    // search request is stamped with that time as the page sends it.
+    await page.clock.install();
+    await page.addInitScript(() => {
+      const send = window.fetch.bind(window);
+      const sentAt: number[] = [];
+      Object.assign(window, { __searchesSentAt: sentAt });
+      window.fetch = (input, init) => {
+        const url = input instanceof Request ? input.url : String(input);
+        if (url.includes("/pagoServicio/buscarProducto/")) sentAt.push(Date.now());
+        return send(input, init);
+      };
     });
+    const searchesSentAt = () =>
+      page.evaluate(() => (window as unknown as { __searchesSentAt: number[] }).__searchesSentAt);
+    await openModule(page, suite.service);
+    await page.getByRole("button", { name: "Buscar" }).click();
+    await screenOf(page, "searchPageRoute").waitFor();
+    const searches = recordCalls(page, "buscarProducto");
 
     // The field has the focus as soon as the screen opens.
     await expect.poll(() => field(page).evaluate((e) => e === document.activeElement)).toBe(true);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 
     await page.keyboard.type("r");
-    await afterTwoFrames(page);
-    // One character: nothing below the header, no spinner.
+    await page.clock.runFor(1000);
+    // One character: nothing below the header, no spinner, no search.
     expect(await spinner(page).count()).toBe(0);
     expect(await results(page).count()).toBe(0);
 
+    let lastKeystroke = 0;
     for (const key of "ecarg") {
       await page.keyboard.type(key, { delay: 0 });
-      lastKeystroke = Date.now();
+      lastKeystroke = await page.evaluate(() => Date.now());
       // Two characters and more: the spinner shows at once, before the pause has run out.
-      await spinner(page).waitFor({ timeout: 700 });
+      await spinner(page).waitFor({ timeout: 2000 });
+      await page.clock.runFor(700);
     }
+    await page.clock.runFor(49);
+    expect(await searchesSentAt()).toEqual([]);
+    await page.clock.runFor(1);
+    expect(await searchesSentAt()).toEqual([lastKeystroke + 750]);
+    await page.clock.resume();
     await results(page).waitFor();
     expect(searches).toEqual([expect.objectContaining({ textoBusqueda: "recarg" })]);
-    expect(sentAt[0]! - lastKeystroke).toBeGreaterThanOrEqual(700);
     expect(await spinner(page).count()).toBe(0);
     // Sentences start with a capital: the field asks the keyboard for it.
     expect(await field(page).getAttribute("autocapitalize")).toBe("sentences");
@@ -67,7 +87,7 @@ describe("the search screen", () => {
     // The icon in the field starts nothing.
     await screenOf(page, "searchPageRoute").locator(".circular-field__suffix").click();
     await afterTwoFrames(page);
-    expect(searches).toHaveLength(1);
+    expect(await searchesSentAt()).toHaveLength(1);
     await page.close();
   });
 

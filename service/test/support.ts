@@ -20,7 +20,13 @@ export interface ManualClock extends Clock {
   advance(ms: number): void;
 }
 
-export function manualClock(start = new Date()): ManualClock {
+/**
+ * Where every test clock starts unless the test names another moment: a fixed instant, so the
+ * suite does the same at any hour of the real day and in any time zone.
+ */
+export const TEST_START = new Date("2026-03-10T15:30:00.000Z");
+
+export function manualClock(start: Date = TEST_START): ManualClock {
   let now = start.getTime();
   const clock = (() => new Date(now)) as ManualClock;
   clock.advance = (ms) => {

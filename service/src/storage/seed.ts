@@ -20,7 +20,8 @@ import {
   SEED_USERS,
 } from "./seed_catalogue.js";
 
-const DAY = 24 * 60 * 60 * 1000;
+const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
 const SEED_MARK = "seeded_at";
 
 /** Payments the demo user made before the service first started, oldest first. */
@@ -111,11 +112,12 @@ async function insertCatalogue(tx: Queries, now: Date): Promise<void> {
 }
 
 async function insertHistory(tx: Queries, now: Date): Promise<void> {
-  const at = (daysAgo: number, hour = 9): string => {
-    const d = new Date(now.getTime() - daysAgo * DAY);
-    d.setHours(hour, 0, 0, 0);
-    return storedTime(d);
-  };
+  // Moments are offsets from the seed's clock alone, never a time of day: the same clock seeds
+  // the same history in every time zone, and a payment a day old has always left the hold.
+  const before = (daysAgo: number, hoursEarlier: number): Date =>
+    new Date(now.getTime() - daysAgo * DAY - hoursEarlier * HOUR);
+  const at = (daysAgo: number, hoursEarlier: number): string =>
+    storedTime(before(daysAgo, hoursEarlier));
   const opening = (userId: number, cents: number, when: string) =>
     tx
       .insertInto("ledger_entries")
@@ -141,12 +143,12 @@ async function insertHistory(tx: Queries, now: Date): Promise<void> {
       bank_id: 1,
       deposit_number: "55120931",
       deposit_key: "55120931",
-      deposited_at: localText(new Date(now.getTime() - 21 * DAY)),
+      deposited_at: localText(before(21, 6)),
       amount_cents: 20_000,
       remarks: "Deposito en ventanilla",
       state: "approved",
-      created_at: at(21, 10),
-      decided_at: at(20, 11),
+      created_at: at(21, 4),
+      decided_at: at(20, 2),
       decision_note: null,
     })
     .returning("id")
@@ -157,8 +159,8 @@ async function insertHistory(tx: Queries, now: Date): Promise<void> {
       user_id: DEMO_USER_ID,
       kind: "deposit",
       amount_cents: 20_000,
-      available_at: at(20, 11),
-      created_at: at(20, 11),
+      available_at: at(20, 2),
+      created_at: at(20, 2),
       payment_id: null,
       deposit_id: approved.id,
       note: "Depósito N° 55120931",
@@ -171,11 +173,11 @@ async function insertHistory(tx: Queries, now: Date): Promise<void> {
       bank_id: 2,
       deposit_number: "778812",
       deposit_key: "778812",
-      deposited_at: localText(new Date(now.getTime() - 2 * DAY)),
+      deposited_at: localText(before(2, 3)),
       amount_cents: 5_000,
       remarks: "Transferencia",
       state: "pending",
-      created_at: at(2, 16),
+      created_at: at(2, 1),
       decided_at: null,
       decision_note: null,
     })
@@ -188,9 +190,9 @@ async function insertHistory(tx: Queries, now: Date): Promise<void> {
   for (const [index, [productId, raw]] of PAST_PAYMENTS.entries()) {
     const product = products.get(productId);
     if (!product) throw new Error(`Seed payment for unknown product ${productId}`);
-    // Spread over the last 45 days, the newest yesterday, at varied hours.
+    // Spread over the last 45 days, the newest a day old, at varied hours.
     const daysAgo = 1 + Math.floor(((count - 1 - index) * 44) / (count - 1));
-    await insertPastPayment(tx, product, raw, at(daysAgo, 8 + ((index * 5) % 11)), index);
+    await insertPastPayment(tx, product, raw, at(daysAgo, (index * 5) % 11), index);
   }
 }
 
