@@ -46,4 +46,9 @@ export default tseslint.config(
     ["**/navigation/**"],
     "The request wrapper does not navigate: a 403 goes to BaseApi.onSessionExpired, which the app sets to open the session expired screen.",
   ),
+  layerRule(
+    ["src/styles/**"],
+    ["**/app/**"],
+    "Styles are plain values and functions of them; the app's hooks read styles, never the other way round (hooks that need the app's state live in app/).",
+  ),
 );
