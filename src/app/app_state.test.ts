@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppState } from "./app_state";
 import { dialogLayerPort } from "./dialog_layer_port";
 import { openSessionExpired } from "./session_expired_road";
@@ -15,9 +15,6 @@ const wire = useWireServer();
 
 beforeAll(() => setTraceEnabled(false));
 afterAll(() => setTraceEnabled(true));
-afterEach(() => {
-  navigatorKey.currentState = null;
-});
 
 describe("the app's state holders on the app's own operations", () => {
   it("send every call, of every state holder, to the server of the stored configuration", async () => {

@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { MockInstance } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { BaseApi } from "../data/base_api";
 import { Response } from "../data/responses/response";
 import { ResponseBalance } from "../data/responses/response_balance";
@@ -24,27 +23,13 @@ const GENERAL = "Ocurrió un problema, intente nuevamente más tarde.";
 const SEARCH = "No hay productos en esa categoria.";
 
 const wire = useWireServer();
-let log: MockInstance<Console["log"]>;
-/** The messages the wrapper handed to its session-expired reaction, in order. */
-let expired: string[];
 
 const api = BaseApi.instance;
-const standingReaction = api.onSessionExpired;
 const home = new HomeController(api);
 const deposit = new DepositController(new BaseApi());
 
-function traced(): string[] {
-  return log.mock.calls.map((call) => String(call[0]));
-}
-
-beforeEach(() => {
-  expired = [];
-  api.onSessionExpired = (message) => expired.push(message);
-  log = vi.spyOn(console, "log").mockImplementation(() => undefined);
-});
 afterEach(() => {
   vi.useRealTimers();
-  api.onSessionExpired = standingReaction;
   vi.restoreAllMocks();
 });
 
@@ -235,8 +220,8 @@ describe("requests", () => {
         "content-type": "application/json; charset=utf-8",
         accept: "application/json",
       });
-      expect(traced()).toContain(`${op.label}>>>1 ${wire.server.baseUrl}${op.path}`);
-      expect(traced()).toContain(`${op.label}>>>>>2 {en: 1, m: OK}`);
+      expect(wire.traced()).toContain(`${op.label}>>>1 ${wire.server.baseUrl}${op.path}`);
+      expect(wire.traced()).toContain(`${op.label}>>>>>2 {en: 1, m: OK}`);
     },
   );
 
@@ -266,7 +251,7 @@ describe("requests", () => {
     await home.getBalance(5);
     await deposit.getBank(5);
     await deposit.registerDeposito(5, "220-1", "2024-03-05 14:30:07", "0099", "10.50", "nada");
-    const lines = traced();
+    const lines = wire.traced();
     expect(lines.indexOf("aqui >>>>>>>>> {idUsuario: 5}")).toBeLessThan(
       lines.findIndex((l) => l.startsWith("obtenerSaldo>>>1 ")),
     );
@@ -333,10 +318,15 @@ describe("failure answers", () => {
       for (const [, fail] of failures) {
         GlobalVariables.generalLink = wire.server.baseUrl;
         fail();
-        log.mockClear();
+        const before = wire.traced().length;
         const answer = await operation(name).run();
         check(answer, false);
-        expect(traced().some((line) => line.startsWith("ERROR : "))).toBe(true);
+        expect(
+          wire
+            .traced()
+            .slice(before)
+            .some((line) => line.startsWith("ERROR : ")),
+        ).toBe(true);
       }
       // Only the first three reached the server; a bad base address sends nothing.
       expect(wire.server.requests).toHaveLength(3);
@@ -347,8 +337,8 @@ describe("failure answers", () => {
     wire.server.answer({ status: 500, body: '{"en":0}' });
     const answer = await home.getBalance(5);
     expect([answer.en, answer.m, answer.s, answer.c, answer.d]).toEqual([-1, GENERAL, 0, 0, 0]);
-    expect(traced()).toContain('ERROR : ERROR> {"en":0} code 500');
-    expect(traced()).toContain(`obtenerSaldo>>>>>2 {en: -1, m: ${GENERAL}}`);
+    expect(wire.traced()).toContain('ERROR : ERROR> {"en":0} code 500');
+    expect(wire.traced()).toContain(`obtenerSaldo>>>>>2 {en: -1, m: ${GENERAL}}`);
   });
 
   it("each history failure answer has a list of its own", async () => {
@@ -376,7 +366,7 @@ describe("the 30-second limit", () => {
       expect(settled).toBe(false);
       vi.advanceTimersByTime(1);
       check(await result, true);
-      expect(traced().some((line) => line.startsWith("ERROR : "))).toBe(false);
+      expect(wire.traced().some((line) => line.startsWith("ERROR : "))).toBe(false);
 
       const reacted = deferred<string>();
       api.onSessionExpired = reacted.resolve;
@@ -401,12 +391,12 @@ describe("the 30-second limit", () => {
   });
 });
 
-describe("the session expired road", () => {
-  it("a 403 answer is decoded like any other while the session expired screen opens", async () => {
+describe("the session wire.expired road", () => {
+  it("a 403 answer is decoded like any other while the session wire.expired screen opens", async () => {
     wire.server.answer(jsonAnswer('{"en":0,"m":"Sesión vencida","s":"3.5"}', 403));
     const balance = await home.getBalance(5);
     expect([balance.en, balance.m, balance.s]).toEqual([0, "Sesión vencida", 3.5]);
-    expect(expired).toEqual(["Sesión vencida"]);
+    expect(wire.expired).toEqual(["Sesión vencida"]);
   });
 
   it("a 403 that is not JSON is a failure answer and opens nothing", async () => {
@@ -414,7 +404,7 @@ describe("the session expired road", () => {
     expect(await home.getBalance(5)).toEqual(
       new ResponseBalance({ en: -1, m: GENERAL, s: 0, c: 0, d: 0 }),
     );
-    expect(expired).toEqual([]);
+    expect(wire.expired).toEqual([]);
   });
 });
 
@@ -460,7 +450,7 @@ describe("decoding failures", () => {
       expect(await operation(name).run()).toEqual(
         new ResponseProduct({ en: -1, m: message, productos: undefined }),
       );
-      expect(traced().some((line) => line.startsWith("ERROR > "))).toBe(true);
+      expect(wire.traced().some((line) => line.startsWith("ERROR > "))).toBe(true);
     },
   );
 
@@ -482,7 +472,7 @@ describe("decoding failures", () => {
     expect(await home.history(5, 0, 10)).toEqual(
       new ResponseHistory({ en: -1, m: GENERAL, pagos: [] }),
     );
-    expect(traced().some((line) => line.startsWith("ERROR : "))).toBe(true);
+    expect(wire.traced().some((line) => line.startsWith("ERROR : "))).toBe(true);
   });
 });
 
@@ -543,7 +533,7 @@ describe("history", () => {
     wire.server.answer(jsonAnswer(body));
     const answer = await home.history(5, 0, 10);
     expect({ en: answer.en, m: answer.m, pagos: answer.pagos?.length }).toEqual(expected);
-    const lengthLines = traced().filter((line) => line.startsWith("leght >>> "));
+    const lengthLines = wire.traced().filter((line) => line.startsWith("leght >>> "));
     expect(lengthLines).toEqual(lengthTrace === undefined ? [] : [lengthTrace]);
   });
 

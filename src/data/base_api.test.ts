@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { MockInstance } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ANDROID_DEVICE_JSON, fixedDeviceSource } from "../testing/fake_device";
 import { closedAddress, jsonAnswer } from "../testing/wire_server";
 import { useWireServer } from "../testing/wire_suite";
@@ -14,11 +13,9 @@ import {
 import { AnswerDecodingError, BaseApi, RequestError } from "./base_api";
 
 const wire = useWireServer();
-let log: MockInstance<Console["log"]>;
-/** The messages the wrapper handed to its session-expired reaction, in order. */
-let expired: string[];
 
 const api = BaseApi.instance;
+/** The wrapper's reaction before the app sets one. */
 const standingReaction = api.onSessionExpired;
 const HEADERS = {
   version: "1.0.0",
@@ -29,20 +26,6 @@ const HEADERS = {
 function url(path = "pagoServicio/saldoCliente/"): string {
   return wire.server.baseUrl + path;
 }
-
-function traced(): string[] {
-  return log.mock.calls.map((call) => String(call[0]));
-}
-
-beforeEach(() => {
-  expired = [];
-  api.onSessionExpired = (message) => expired.push(message);
-  log = vi.spyOn(console, "log").mockImplementation(() => undefined);
-});
-afterEach(() => {
-  api.onSessionExpired = standingReaction;
-  vi.restoreAllMocks();
-});
 
 describe("BaseApi instance", () => {
   it("is one and the same however it is reached", () => {
@@ -75,7 +58,7 @@ describe("the request", () => {
       "so",
       "vs",
     ]);
-    expect(traced()).toContain(`PARAMETERS>>> ${expected}`);
+    expect(wire.traced()).toContain(`PARAMETERS>>> ${expected}`);
   });
 
   it("sends the device keys alone when there is no body", async () => {
@@ -146,7 +129,7 @@ describe("statuses", () => {
       wire.server.answer(jsonAnswer('{"en":1,"m":"OK","s":"12.5","l":[1,2.0]}', status));
       const answer = await api.postInfoDevice(url(), { headers: HEADERS });
       expect(stringifyJson(answer)).toBe('{"en":1,"m":"OK","s":"12.5","l":[1,2.0]}');
-      expect(expired).toEqual([]);
+      expect(wire.expired).toEqual([]);
     },
   );
 
@@ -176,7 +159,7 @@ describe("statuses", () => {
     const failure = api.postInfoDevice(url(), { headers: HEADERS });
     await expect(failure).rejects.toThrow(RequestError);
     await expect(failure).rejects.toThrow(`ERROR> ${body} code ${status}`);
-    expect(expired).toEqual([]);
+    expect(wire.expired).toEqual([]);
   });
 
   it.each([
@@ -187,12 +170,11 @@ describe("statuses", () => {
     "403 %s hands the message to the session-expired reaction, then yields the answer",
     async (_case, body, message) => {
       wire.server.answer(jsonAnswer(body, 403));
-      const answer = api.postInfoDevice(url(), { headers: HEADERS }).then((value) => {
-        expired.push("answer");
-        return value;
-      });
-      expect(stringifyJson(await answer)).toBe(body);
-      expect(expired).toEqual([message, "answer"]);
+      const yielded = await api
+        .postInfoDevice(url(), { headers: HEADERS })
+        .then((answer) => ({ answer, expiredBefore: [...wire.expired] }));
+      expect(stringifyJson(yielded.answer)).toBe(body);
+      expect(yielded.expiredBefore).toEqual([message]);
     },
   );
 
@@ -203,7 +185,7 @@ describe("statuses", () => {
   ])("403 with %s fails without reacting", async (_case, body, error) => {
     wire.server.answer(jsonAnswer(body, 403));
     await expect(api.postInfoDevice(url(), { headers: HEADERS })).rejects.toThrow(error);
-    expect(expired).toEqual([]);
+    expect(wire.expired).toEqual([]);
   });
 
   it("a 403 before the app has set a reaction still yields the answer", async () => {
@@ -277,7 +259,7 @@ describe("the answer's charset", () => {
       await expect(api.postInfoDevice(url())).rejects.toThrow(AnswerDecodingError);
       wire.server.answer({ status: 403, contentType, body });
       await expect(api.postInfoDevice(url())).rejects.toThrow(AnswerDecodingError);
-      expect(expired).toEqual([]);
+      expect(wire.expired).toEqual([]);
     },
   );
 });
@@ -298,9 +280,9 @@ describe("failures before an answer", () => {
     await expect(failure).rejects.toThrow(/^ERROR> Invalid URL/);
     expect(wire.server.requests).toHaveLength(0);
     expect(
-      traced().some((line) =>
-        line.startsWith("ERROR ::::::::::::::::::::::::::::::::: Invalid URL"),
-      ),
+      wire
+        .traced()
+        .some((line) => line.startsWith("ERROR ::::::::::::::::::::::::::::::::: Invalid URL")),
     ).toBe(true);
   });
 

@@ -1,36 +1,21 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { dialogLayerPort } from "../app/dialog_layer_port";
 import { GENERAL_FAILURE_MESSAGE } from "../globals/messages";
 import { Banco } from "../models/bank";
-import { navigatorKey } from "../navigation/navigator";
 import { recordAnnouncements } from "../testing/announcements";
-import { FakeService } from "../testing/fake_service";
+import { FAILURE_ANSWER, useFakeService } from "../testing/fake_service";
 import { decoded } from "../testing/fixtures";
 import { openScreens } from "../testing/screens";
 import { deferred } from "../testing/deferred";
-import { setTraceEnabled } from "../utils/trace";
 import { DepositProvider, NO_ACCOUNT_MESSAGE } from "./deposit_provider";
 
 const BANKS = '{"en":1,"bancos":[{"NumeroCuenta":"2201-45","NombreBanco":"Banco Andino"}]}';
-/** What a failed request yields. */
-const FAILURE_ANSWER = `{"en":-1,"m":"${GENERAL_FAILURE_MESSAGE}"}`;
 
-let service: FakeService;
-
-beforeAll(() => setTraceEnabled(false));
-afterAll(() => setTraceEnabled(true));
-
-beforeEach(() => {
-  service = new FakeService();
-});
+const service = useFakeService();
 
 function newDeposit(): DepositProvider {
   return new DepositProvider(dialogLayerPort, service.deposit);
 }
-
-afterEach(() => {
-  navigatorKey.currentState = null;
-});
 
 const account = (json = '{"NumeroCuenta":"2201-45","NombreBanco":"Banco Andino"}') =>
   decoded(Banco.fromMap, json);

@@ -1,23 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { GENERAL_FAILURE_MESSAGE } from "../globals/messages";
 import { recordAnnouncements } from "../testing/announcements";
-import { FakeService } from "../testing/fake_service";
+import { useFakeService } from "../testing/fake_service";
 import type { FakeAnswer } from "../testing/fake_service";
 import { deferred } from "../testing/deferred";
-import { setTraceEnabled } from "../utils/trace";
 import { HistoryProvider } from "./history_provider";
 
 /** What the history operation yields for a failed request. */
-const FAILURE_ANSWER = `{"en":-1,"m":"${GENERAL_FAILURE_MESSAGE}","pagos":[]}`;
+const HISTORY_FAILURE_ANSWER = `{"en":-1,"m":"${GENERAL_FAILURE_MESSAGE}","pagos":[]}`;
 
-let service: FakeService;
-
-beforeAll(() => setTraceEnabled(false));
-afterAll(() => setTraceEnabled(true));
-
-beforeEach(() => {
-  service = new FakeService();
-});
+const service = useFakeService();
 
 function newHistory(): HistoryProvider {
   return new HistoryProvider(service.home);
@@ -111,7 +103,7 @@ describe("HistoryProvider", () => {
   });
 
   it.each([
-    { name: "a failure answer", answer: FAILURE_ANSWER, m: GENERAL_FAILURE_MESSAGE },
+    { name: "a failure answer", answer: HISTORY_FAILURE_ANSWER, m: GENERAL_FAILURE_MESSAGE },
     { name: "a refusal with a message", answer: '{"en":0,"m":"Sin pagos"}', m: "Sin pagos" },
     {
       name: "a failure answer in place of an operation that failed",
@@ -131,7 +123,7 @@ describe("HistoryProvider", () => {
   });
 
   it.each([
-    { name: "a failure answer", answer: FAILURE_ANSWER },
+    { name: "a failure answer", answer: HISTORY_FAILURE_ANSWER },
     { name: "a refusal with a message", answer: '{"en":0,"m":"Sin pagos"}' },
     { name: "an empty page", answer: '{"en":1,"m":"Otro","pagos":[]}' },
     { name: "an operation that failed", answer: new Error("stray") },

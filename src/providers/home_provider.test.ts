@@ -1,36 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { dialogLayerPort } from "../app/dialog_layer_port";
 import { GlobalVariables } from "../globals/global_variables";
 import { GENERAL_FAILURE_MESSAGE } from "../globals/messages";
 import { Category } from "../models/category";
 import { Product } from "../models/product";
-import { navigatorKey } from "../navigation/navigator";
 import { recordAnnouncements, until } from "../testing/announcements";
-import { FakeService } from "../testing/fake_service";
+import { FAILURE_ANSWER, useFakeService } from "../testing/fake_service";
 import type { Call } from "../testing/fake_service";
 import { decoded, testConfiguration } from "../testing/fixtures";
 import { openScreens } from "../testing/screens";
 import { deferred } from "../testing/deferred";
 import { stringifyJson } from "../utils/json";
 import type { JsonObject, JsonValue } from "../utils/json";
-import { setTraceEnabled } from "../utils/trace";
 import { HomeProvider } from "./home_provider";
 
-/** What a failed request yields from every operation but the search and the history. */
-const FAILURE_ANSWER = `{"en":-1,"m":"${GENERAL_FAILURE_MESSAGE}"}`;
-
-let service: FakeService;
-
-beforeAll(() => setTraceEnabled(false));
-afterAll(() => setTraceEnabled(true));
-
-beforeEach(() => {
-  service = new FakeService();
-});
-
-afterEach(() => {
-  navigatorKey.currentState = null;
-});
+const service = useFakeService();
 
 function newHome(): HomeProvider {
   return new HomeProvider(dialogLayerPort, service.home);

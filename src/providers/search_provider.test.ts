@@ -1,26 +1,22 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { GENERAL_FAILURE_MESSAGE, SEARCH_FAILURE_MESSAGE } from "../globals/messages";
 import { recordAnnouncements, until } from "../testing/announcements";
 import { deferred } from "../testing/deferred";
 import type { Deferred } from "../testing/deferred";
-import { FakeService } from "../testing/fake_service";
-import { setTraceEnabled } from "../utils/trace";
+import { useFakeService } from "../testing/fake_service";
 import { SearchProvider } from "./search_provider";
 
-let service: FakeService;
+const service = useFakeService();
 /** Answers not yet released, oldest first; each search takes the next one. */
 let held: Deferred<string | Error>[];
 let released: number;
-
-beforeAll(() => setTraceEnabled(false));
-afterAll(() => setTraceEnabled(true));
 
 beforeEach(() => {
   // Only the search delay runs on the fake clock.
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
   held = [];
   released = 0;
-  service = new FakeService({
+  service.answer({
     searchProducts: () => {
       const answer = deferred<string | Error>();
       held.push(answer);

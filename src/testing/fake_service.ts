@@ -11,8 +11,10 @@
  *   });
  *   new HomeProvider(screens, service.home);
  *
- * Every call is recorded, in order, with its arguments.
+ * Every call is recorded, in order, with its arguments. `useFakeService()` gives a test file one
+ * that starts each test empty.
  */
+import { afterAll, beforeAll, beforeEach } from "vitest";
 import type { DepositOperations, HomeOperations } from "../controllers/operations";
 import { Response } from "../data/responses/response";
 import { ResponseBalance } from "../data/responses/response_balance";
@@ -22,7 +24,12 @@ import { ResponseConsultValue } from "../data/responses/response_consult_value";
 import { ResponseHistory } from "../data/responses/response_history";
 import { ResponseProduct } from "../data/responses/response_product";
 import { decoded } from "./fixtures";
+import { GENERAL_FAILURE_MESSAGE } from "../globals/messages";
 import type { JsonObject } from "../utils/json";
+import { setTraceEnabled } from "../utils/trace";
+
+/** What an operation yields for a failed request (all but the search and the history). */
+export const FAILURE_ANSWER = `{"en":-1,"m":"${GENERAL_FAILURE_MESSAGE}"}`;
 
 type Operations = HomeOperations & DepositOperations;
 export type OperationName = keyof Operations;
@@ -61,6 +68,14 @@ export class FakeService {
   private readonly waiting: (() => void)[] = [];
 
   constructor(private table: AnswerTable = {}) {}
+
+  /** No calls, no answers. */
+  reset(): void {
+    this.table = {};
+    this.calls.length = 0;
+    this.open = 0;
+    this._mostAtOnce = 0;
+  }
 
   /** Answers from these entries from now on; the operations not named keep their answers. */
   answer(entries: AnswerTable): void {
@@ -118,4 +133,13 @@ export class FakeService {
     if (answer instanceof Error) throw answer;
     return decoded(RECORDS[operation], answer);
   }
+}
+
+/** A fake service for a test file, emptied before each test; trace lines are off meanwhile. */
+export function useFakeService(): FakeService {
+  const service = new FakeService();
+  beforeAll(() => setTraceEnabled(false));
+  afterAll(() => setTraceEnabled(true));
+  beforeEach(() => service.reset());
+  return service;
 }

@@ -2,6 +2,7 @@
  * A real navigator with screens on it, for tests of code that shows dialogs or changes route: the
  * dialogs it opened can be read and pressed as the user would.
  */
+import { onTestFinished } from "vitest";
 import { until } from "./announcements";
 import { StackNavigator, navigatorKey } from "../navigation/navigator";
 import type { DialogContent, DialogRoute, PageRoute, ScreenContext } from "../navigation/navigator";
@@ -45,13 +46,16 @@ export interface OpenScreens {
 }
 
 /**
- * A navigator holding `names` (the last one is the calling screen), installed as the app's so the
- * session-expired road acts on it.
+ * A navigator holding `names` (the last one is the calling screen), installed as the app's until
+ * the test ends, so that the session-expired road acts on it.
  */
 export function openScreens(...names: RouteName[]): OpenScreens {
   const navigator = new StackNavigator();
   for (const name of names) void navigator.pushNamed(name);
   navigatorKey.currentState = navigator;
+  onTestFinished(() => {
+    if (navigatorKey.currentState === navigator) navigatorKey.currentState = null;
+  });
   const top = navigator.top;
   if (!top || top.kind !== "page") throw new Error("No screen to call from");
   const dialogsOpened: SeenDialog[] = [];

@@ -1,21 +1,32 @@
 /**
- * One recording server for a whole test file, with the service address pointed at it and the
- * fixed Android device, for tests that go through the request wrapper. Each test starts with no
- * requests recorded and every request answered with a success.
+ * One recording server for a whole test file, for tests that go through the request wrapper: the
+ * service address points at it and the device is the fixed Android one. Each test starts with no
+ * requests recorded, every request answered with a success, the console kept quiet with its trace
+ * lines recorded, and the wrapper's session-expired reaction recording the messages it is handed.
  */
-import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
+import type { MockInstance } from "vitest";
 import { useAndroidDevice } from "./fake_device";
 import { jsonAnswer, WireServer } from "./wire_server";
+import { BaseApi } from "../data/base_api";
 import { GlobalVariables } from "../globals/global_variables";
 
 export interface WireSuite {
   /** The file's server; there once the file's tests run. */
   readonly server: WireServer;
+  /** The messages the request wrapper handed to its session-expired reaction in this test. */
+  readonly expired: readonly string[];
+  /** The first text of each trace line printed in this test. */
+  traced(): string[];
 }
 
 export function useWireServer(): WireSuite {
   let server: WireServer | undefined;
   let restoreDevice: () => void = () => {};
+  let log: MockInstance<Console["log"]> | undefined;
+  const expired: string[] = [];
+  const api = BaseApi.instance;
+  const standingReaction = api.onSessionExpired;
   const savedLink = GlobalVariables.generalLink;
   beforeAll(async () => {
     server = await WireServer.start();
@@ -27,8 +38,13 @@ export function useWireServer(): WireSuite {
     wire.answer(jsonAnswer('{"en":1,"m":"OK"}'));
     GlobalVariables.generalLink = wire.baseUrl;
     restoreDevice = useAndroidDevice();
+    expired.length = 0;
+    api.onSessionExpired = (message) => expired.push(message);
+    log = vi.spyOn(console, "log").mockImplementation(() => undefined);
   });
   afterEach(() => {
+    log?.mockRestore();
+    api.onSessionExpired = standingReaction;
     restoreDevice();
     GlobalVariables.generalLink = savedLink;
   });
@@ -40,5 +56,7 @@ export function useWireServer(): WireSuite {
     get server() {
       return running();
     },
+    expired,
+    traced: () => log?.mock.calls.map((call) => String(call[0])) ?? [],
   };
 }
