@@ -4,15 +4,15 @@
  * operation's own record), an error the operation fails with, or a function of the call's
  * arguments that gives either, now or later:
  *
- *   const service = new FakeService({
+ *   const service = useFakeService(); // one for the file, empty at the start of each test
+ *   service.answer({
  *     getBalance: '{"en":1,"s":"10.5"}',
  *     doPayment: new KindFailure("en", "expected an integer"),
  *     history: (idUsuario, desde) => pageFrom(desde),
  *   });
  *   new HomeProvider(screens, service.home);
  *
- * Every call is recorded, in order, with its arguments. `useFakeService()` gives a test file one
- * that starts each test empty.
+ * Every call is recorded, in order, with its arguments.
  */
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import type { DepositOperations, HomeOperations } from "../controllers/operations";

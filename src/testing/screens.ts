@@ -98,8 +98,3 @@ export function openScreens(...names: RouteName[]): OpenScreens {
     },
   };
 }
-
-/** The names of the navigator's routes, bottom first; a dialog as "dialog". */
-export function routeNames(navigator: StackNavigator): string[] {
-  return navigator.routes.map((route) => (route.kind === "page" ? route.name : "dialog"));
-}

@@ -132,23 +132,9 @@ export function jsonAnswer(body: string, status = 200): WireAnswer {
   return { status, contentType: "application/json; charset=utf-8", body };
 }
 
-/** The request body as plain values (the service's JSON, read by the platform's reader). */
-export function bodyOf(request: RecordedRequest): Record<string, unknown> {
-  return JSON.parse(request.bodyText) as Record<string, unknown>;
-}
-
 /** The operation a request was for: its path without the leading "/". */
 export function operationOf(request: RecordedRequest): string {
   return request.path.replace(/^\//, "");
-}
-
-/** Answers each operation by its path; an operation not listed gets a 404. */
-export function byOperation(table: Readonly<Record<string, WireAnswer | Answerer>>): Answerer {
-  return (request) => {
-    const entry = table[operationOf(request)];
-    if (entry === undefined) return { status: 404, body: "{}" };
-    return typeof entry === "function" ? entry(request) : entry;
-  };
 }
 
 /** The base address of a server that has just closed: a connection to it is refused. */
