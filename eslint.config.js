@@ -3,6 +3,17 @@ import tseslint from "typescript-eslint";
 import prettier from "eslint-config-prettier";
 import globals from "globals";
 
+/** The code under `files` (tests aside) may not import `modules`; `message` says why. */
+function layerRule(files, modules, message) {
+  return {
+    files,
+    ignores: ["**/*.test.ts", "**/*.test.tsx"],
+    rules: {
+      "no-restricted-imports": ["error", { patterns: [{ group: modules, message }] }],
+    },
+  };
+}
+
 export default tseslint.config(
   { ignores: ["dist/", "node_modules/", "artifacts/", "coverage/", "service/data/", "data/"] },
   js.configs.recommended,
@@ -20,23 +31,24 @@ export default tseslint.config(
       ],
     },
   },
-  {
-    // Screens and shared controls read state holders; only the request wrapper touches the network.
-    files: ["src/modules/**", "src/custom_widget/**"],
-    ignores: ["**/*.test.ts", "**/*.test.tsx"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              group: ["**/data/base_api*", "**/controllers/*"],
-              message:
-                "Screens call state holders; only state holders call the service operations.",
-            },
-          ],
-        },
-      ],
-    },
-  },
+  layerRule(
+    ["src/modules/**", "src/custom_widget/**"],
+    ["**/data/base_api*", "**/controllers/*"],
+    "Screens call state holders; only state holders call the service operations.",
+  ),
+  layerRule(
+    ["src/providers/**"],
+    ["**/custom_widget/**", "**/app/**"],
+    "State holders reach dialogs and navigation through their ScreenPort; the app wires it to the dialog layer and the navigator, so state holders stay testable without screens.",
+  ),
+  layerRule(
+    ["src/data/**"],
+    ["**/navigation/**"],
+    "The request wrapper does not navigate: a 403 goes to BaseApi.onSessionExpired, which the app sets to open the session expired screen.",
+  ),
+  layerRule(
+    ["src/styles/**"],
+    ["**/app/**"],
+    "Styles are plain values and functions of them; the app's hooks read styles, never the other way round (hooks that need the app's state live in app/).",
+  ),
 );

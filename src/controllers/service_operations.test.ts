@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { MockInstance } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { BaseApi } from "../data/base_api";
 import { Response } from "../data/responses/response";
 import { ResponseBalance } from "../data/responses/response_balance";
@@ -10,16 +9,11 @@ import { ResponseHistory } from "../data/responses/response_history";
 import { ResponseProduct } from "../data/responses/response_product";
 import { GlobalVariables } from "../globals/global_variables";
 import { FormatFailure, KindFailure } from "../models/decoding";
-import { navigatorKey } from "../navigation/navigator";
-import type { StackNavigator } from "../navigation/navigator";
-import {
-  ANDROID_DEVICE_JSON,
-  installNavigator,
-  navigatorSettles,
-  useAndroidDevice,
-} from "../testing/fake_device";
-import { WireServer, deferred, jsonAnswer } from "../testing/wire_server";
+import { ANDROID_DEVICE_JSON } from "../testing/fake_device";
+import { deferred } from "../testing/deferred";
+import { WireServer, jsonAnswer } from "../testing/wire_server";
 import type { WireAnswer } from "../testing/wire_server";
+import { useWireServer } from "../testing/wire_suite";
 import { JsonNumber, jsonObject, stringifyJson } from "../utils/json";
 import { DepositController } from "./deposit_controller";
 import { HomeController } from "./home_controller";
@@ -28,36 +22,14 @@ import { ANSWER_TIME_LIMIT_MS } from "./service_call";
 const GENERAL = "Ocurrió un problema, intente nuevamente más tarde.";
 const SEARCH = "No hay productos en esa categoria.";
 
-let server: WireServer;
-let navigator: StackNavigator;
-let restoreDevice: () => void;
-let log: MockInstance<Console["log"]>;
-const savedLink = GlobalVariables.generalLink;
+const wire = useWireServer();
 
-const home = new HomeController(BaseApi.instance);
+const api = BaseApi.instance;
+const home = new HomeController(api);
 const deposit = new DepositController(new BaseApi());
 
-function traced(): string[] {
-  return log.mock.calls.map((call) => String(call[0]));
-}
-
-beforeAll(async () => {
-  server = await WireServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  server.answer(jsonAnswer('{"en":1,"m":"OK"}'));
-  GlobalVariables.generalLink = server.baseUrl;
-  restoreDevice = useAndroidDevice();
-  navigator = installNavigator();
-  log = vi.spyOn(console, "log").mockImplementation(() => undefined);
-});
 afterEach(() => {
   vi.useRealTimers();
-  restoreDevice();
-  navigatorKey.currentState = null;
-  GlobalVariables.generalLink = savedLink;
   vi.restoreAllMocks();
 });
 
@@ -225,8 +197,8 @@ describe("requests", () => {
     "%s posts its fields in order and kind, then the device keys",
     async (_case, run, path, fields) => {
       await run();
-      expect(server.requests).toHaveLength(1);
-      const sent = server.last!;
+      expect(wire.server.requests).toHaveLength(1);
+      const sent = wire.server.last!;
       expect(sent.method).toBe("POST");
       expect(sent.path).toBe(`/${path}`);
       expect(sent.bodyText).toBe(`{${fields},${ANDROID_DEVICE_JSON}}`);
@@ -237,19 +209,19 @@ describe("requests", () => {
     "$name sends the three headers in order and traces its address",
     async (op) => {
       await op.run();
-      const raw = server.last!.rawHeaders;
+      const raw = wire.server.last!.rawHeaders;
       const names = raw.filter((_, i) => i % 2 === 0).map((name) => name.toLowerCase());
       const at = (name: string) => names.indexOf(name);
       expect(at("version")).toBeGreaterThanOrEqual(0);
       expect(at("version")).toBeLessThan(at("content-type"));
       expect(at("content-type")).toBeLessThan(at("accept"));
-      expect(server.last!.headers).toMatchObject({
+      expect(wire.server.last!.headers).toMatchObject({
         version: "1.0.0",
         "content-type": "application/json; charset=utf-8",
         accept: "application/json",
       });
-      expect(traced()).toContain(`${op.label}>>>1 ${server.baseUrl}${op.path}`);
-      expect(traced()).toContain(`${op.label}>>>>>2 {en: 1, m: OK}`);
+      expect(wire.traced()).toContain(`${op.label}>>>1 ${wire.server.baseUrl}${op.path}`);
+      expect(wire.traced()).toContain(`${op.label}>>>>>2 {en: 1, m: OK}`);
     },
   );
 
@@ -259,7 +231,9 @@ describe("requests", () => {
       await home.getBalance(5);
       GlobalVariables.generalLink = other.baseUrl;
       await home.getBalance(6);
-      expect(server.requests.map((r) => r.bodyText.slice(0, 16))).toEqual(['{"idUsuario":"5"']);
+      expect(wire.server.requests.map((r) => r.bodyText.slice(0, 16))).toEqual([
+        '{"idUsuario":"5"',
+      ]);
       expect(other.requests.map((r) => r.bodyText.slice(0, 16))).toEqual(['{"idUsuario":"6"']);
     } finally {
       await other.close();
@@ -277,7 +251,7 @@ describe("requests", () => {
     await home.getBalance(5);
     await deposit.getBank(5);
     await deposit.registerDeposito(5, "220-1", "2024-03-05 14:30:07", "0099", "10.50", "nada");
-    const lines = traced();
+    const lines = wire.traced();
     expect(lines.indexOf("aqui >>>>>>>>> {idUsuario: 5}")).toBeLessThan(
       lines.findIndex((l) => l.startsWith("obtenerSaldo>>>1 ")),
     );
@@ -327,9 +301,12 @@ const FAILURE_ANSWERS: readonly [string, (answer: Answer, late: boolean) => void
 
 describe("failure answers", () => {
   const failures: readonly [string, () => void][] = [
-    ["a 500", () => server.answer({ status: 500, body: "boom" })],
-    ["a 404", () => server.answer({ status: 404, contentType: "text/html", body: "<h1>no</h1>" })],
-    ["an answer that is not JSON", () => server.answer({ body: "<html>" })],
+    ["a 500", () => wire.server.answer({ status: 500, body: "boom" })],
+    [
+      "a 404",
+      () => wire.server.answer({ status: 404, contentType: "text/html", body: "<h1>no</h1>" }),
+    ],
+    ["an answer that is not JSON", () => wire.server.answer({ body: "<html>" })],
     ["an empty base address", () => (GlobalVariables.generalLink = "")],
     ["a relative base address", () => (GlobalVariables.generalLink = "api/")],
     ["a refused connection", () => (GlobalVariables.generalLink = "http://127.0.0.1:9/")],
@@ -339,28 +316,33 @@ describe("failure answers", () => {
     "%s turns every failed request into its failure answer",
     async (name, check) => {
       for (const [, fail] of failures) {
-        GlobalVariables.generalLink = server.baseUrl;
+        GlobalVariables.generalLink = wire.server.baseUrl;
         fail();
-        log.mockClear();
+        const before = wire.traced().length;
         const answer = await operation(name).run();
         check(answer, false);
-        expect(traced().some((line) => line.startsWith("ERROR : "))).toBe(true);
+        expect(
+          wire
+            .traced()
+            .slice(before)
+            .some((line) => line.startsWith("ERROR : ")),
+        ).toBe(true);
       }
       // Only the first three reached the server; a bad base address sends nothing.
-      expect(server.requests).toHaveLength(3);
+      expect(wire.server.requests).toHaveLength(3);
     },
   );
 
   it("a balance that fails at once gives status -1 and three zeros after the error trace", async () => {
-    server.answer({ status: 500, body: '{"en":0}' });
+    wire.server.answer({ status: 500, body: '{"en":0}' });
     const answer = await home.getBalance(5);
     expect([answer.en, answer.m, answer.s, answer.c, answer.d]).toEqual([-1, GENERAL, 0, 0, 0]);
-    expect(traced()).toContain('ERROR : ERROR> {"en":0} code 500');
-    expect(traced()).toContain(`obtenerSaldo>>>>>2 {en: -1, m: ${GENERAL}}`);
+    expect(wire.traced()).toContain('ERROR : ERROR> {"en":0} code 500');
+    expect(wire.traced()).toContain(`obtenerSaldo>>>>>2 {en: -1, m: ${GENERAL}}`);
   });
 
   it("each history failure answer has a list of its own", async () => {
-    server.answer({ status: 500 });
+    wire.server.answer({ status: 500 });
     const first = await home.history(5, 0, 10);
     const second = await home.history(5, 0, 10);
     expect(first.pagos).not.toBe(second.pagos);
@@ -373,25 +355,23 @@ describe("the 30-second limit", () => {
     async (name, check) => {
       vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
       const release = deferred<WireAnswer>();
-      server.answer(() => release.promise);
+      wire.server.answer(() => release.promise);
       let settled = false;
       const result = operation(name)
         .run()
         .finally(() => (settled = true));
-      await server.waitForRequests(1);
+      await wire.server.waitForRequests(1);
       vi.advanceTimersByTime(ANSWER_TIME_LIMIT_MS - 1);
       await new Promise((resolve) => setImmediate(resolve));
       expect(settled).toBe(false);
       vi.advanceTimersByTime(1);
       check(await result, true);
-      expect(traced().some((line) => line.startsWith("ERROR : "))).toBe(false);
+      expect(wire.traced().some((line) => line.startsWith("ERROR : "))).toBe(false);
 
+      const reacted = deferred<string>();
+      api.onSessionExpired = reacted.resolve;
       release.resolve(jsonAnswer('{"en":0,"m":"Sesión vencida"}', 403));
-      await navigatorSettles(
-        navigator,
-        () => navigator.top?.kind === "page" && navigator.top.name === "sessionExpiredPage",
-      );
-      expect(navigator.routes).toHaveLength(1);
+      expect(await reacted.promise).toBe("Sesión vencida");
     },
   );
 
@@ -399,7 +379,7 @@ describe("the 30-second limit", () => {
     const set = vi.spyOn(globalThis, "setTimeout");
     const clear = vi.spyOn(globalThis, "clearTimeout");
     await home.getBalance(5);
-    server.answer({ status: 500 });
+    wire.server.answer({ status: 500 });
     await home.history(5, 0, 10);
     const limits = set.mock.calls
       .map((call, i) => [call[1], set.mock.results[i]?.value] as const)
@@ -411,23 +391,20 @@ describe("the 30-second limit", () => {
   });
 });
 
-describe("the session expired road", () => {
-  it("a 403 answer is decoded like any other while the session expired screen opens", async () => {
-    server.answer(jsonAnswer('{"en":0,"m":"Sesión vencida","s":"3.5"}', 403));
-    void navigator.pushNamed("productPage");
+describe("the session wire.expired road", () => {
+  it("a 403 answer is decoded like any other while the session wire.expired screen opens", async () => {
+    wire.server.answer(jsonAnswer('{"en":0,"m":"Sesión vencida","s":"3.5"}', 403));
     const balance = await home.getBalance(5);
     expect([balance.en, balance.m, balance.s]).toEqual([0, "Sesión vencida", 3.5]);
-    expect(navigator.routes).toEqual([
-      expect.objectContaining({ name: "sessionExpiredPage", args: { args: "Sesión vencida" } }),
-    ]);
+    expect(wire.expired).toEqual(["Sesión vencida"]);
   });
 
   it("a 403 that is not JSON is a failure answer and opens nothing", async () => {
-    server.answer({ status: 403, contentType: "text/html", body: "<h1>Forbidden</h1>" });
+    wire.server.answer({ status: 403, contentType: "text/html", body: "<h1>Forbidden</h1>" });
     expect(await home.getBalance(5)).toEqual(
       new ResponseBalance({ en: -1, m: GENERAL, s: 0, c: 0, d: 0 }),
     );
-    expect(navigator.routes.map((r) => r.kind === "page" && r.name)).toEqual(["homePage"]);
+    expect(wire.expired).toEqual([]);
   });
 });
 
@@ -439,7 +416,7 @@ describe("decoding failures", () => {
     "$name fails on an answer that is not an object or holds a value of the wrong kind",
     async (op) => {
       for (const body of [NOT_AN_OBJECT, BAD_KIND, '"texto"', "null", '{"en":1.0}']) {
-        server.answer(jsonAnswer(body));
+        wire.server.answer(jsonAnswer(body));
         await expect(op.run(), body).rejects.toThrow(KindFailure);
       }
     },
@@ -449,7 +426,7 @@ describe("decoding failures", () => {
     ["getBalance", '{"en":1,"m":"OK","s":"doce"}'],
     ["consultValue", '{"en":1,"m":"OK","v":"doce","t":"X"}'],
   ])("%s fails on a number text that holds no number", async (name, body) => {
-    server.answer(jsonAnswer(body));
+    wire.server.answer(jsonAnswer(body));
     await expect(operation(name).run()).rejects.toThrow(FormatFailure);
   });
 
@@ -469,18 +446,18 @@ describe("decoding failures", () => {
   ])(
     "%s turns a bad number text into status -1 with the answer's message",
     async (name, body, message) => {
-      server.answer(jsonAnswer(body));
+      wire.server.answer(jsonAnswer(body));
       expect(await operation(name).run()).toEqual(
         new ResponseProduct({ en: -1, m: message, productos: undefined }),
       );
-      expect(traced().some((line) => line.startsWith("ERROR > "))).toBe(true);
+      expect(wire.traced().some((line) => line.startsWith("ERROR > "))).toBe(true);
     },
   );
 
   it.each(["getProducts", "searchProducts"])(
     "%s fails on a product field of the wrong kind",
     async (name) => {
-      server.answer(jsonAnswer('{"en":1,"m":"OK","productos":[{"idProductoProveedor":"7"}]}'));
+      wire.server.answer(jsonAnswer('{"en":1,"m":"OK","productos":[{"idProductoProveedor":"7"}]}'));
       await expect(operation(name).run()).rejects.toThrow(KindFailure);
     },
   );
@@ -491,11 +468,11 @@ describe("decoding failures", () => {
     ["a payment of the wrong kind", '{"en":1,"m":"OK","pagos":[{"valor":5.5}]}'],
     ["a date that is no date", '{"en":1,"m":"OK","pagos":[{"fecha_registro":"ayer"}]}'],
   ])("history turns an answer that is %s into its failure answer", async (_case, body) => {
-    server.answer(jsonAnswer(body));
+    wire.server.answer(jsonAnswer(body));
     expect(await home.history(5, 0, 10)).toEqual(
       new ResponseHistory({ en: -1, m: GENERAL, pagos: [] }),
     );
-    expect(traced().some((line) => line.startsWith("ERROR : "))).toBe(true);
+    expect(wire.traced().some((line) => line.startsWith("ERROR : "))).toBe(true);
   });
 });
 
@@ -553,15 +530,15 @@ describe("history", () => {
       undefined,
     ],
   ])("%s", async (_case, body, expected, lengthTrace) => {
-    server.answer(jsonAnswer(body));
+    wire.server.answer(jsonAnswer(body));
     const answer = await home.history(5, 0, 10);
     expect({ en: answer.en, m: answer.m, pagos: answer.pagos?.length }).toEqual(expected);
-    const lengthLines = traced().filter((line) => line.startsWith("leght >>> "));
+    const lengthLines = wire.traced().filter((line) => line.startsWith("leght >>> "));
     expect(lengthLines).toEqual(lengthTrace === undefined ? [] : [lengthTrace]);
   });
 
   it("keeps the payments in the order of the answer", async () => {
-    server.answer(
+    wire.server.answer(
       jsonAnswer('{"en":1,"pagos":[{"producto":"A"},{"producto":"B"},{"producto":"C"}]}'),
     );
     const answer = await home.history(5, 0, 10);
@@ -610,7 +587,7 @@ describe("bad input from the service", () => {
   it.each(BAD_BODIES)(
     "%s ends in a record or a decoding error for every operation",
     async (_case, answer) => {
-      server.answer(answer);
+      wire.server.answer(answer);
       for (const op of OPERATIONS) {
         const outcome = await op.run().then(
           (record) => ({ record }),
@@ -637,7 +614,7 @@ describe("bad input from the service", () => {
       { contentType: "application/json; charset=utf-8", body: new Uint8Array([0x7b, 0xc3, 0x7d]) },
     ],
   ])("%s is a failed request: every operation yields its failure answer", async (_case, answer) => {
-    server.answer(answer);
+    wire.server.answer(answer);
     for (const [name, check] of FAILURE_ANSWERS) check(await operation(name).run(), false);
   });
 });

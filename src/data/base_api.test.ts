@@ -1,14 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { MockInstance } from "vitest";
-import { navigatorKey } from "../navigation/navigator";
-import type { StackNavigator } from "../navigation/navigator";
-import {
-  ANDROID_DEVICE_JSON,
-  fixedDeviceSource,
-  installNavigator,
-  useAndroidDevice,
-} from "../testing/fake_device";
-import { WireServer, jsonAnswer } from "../testing/wire_server";
+import { describe, expect, it } from "vitest";
+import { ANDROID_DEVICE_JSON, fixedDeviceSource } from "../testing/fake_device";
+import { closedAddress, jsonAnswer } from "../testing/wire_server";
+import { useWireServer } from "../testing/wire_suite";
 import { setDeviceInfoSource } from "../utils/device_info";
 import {
   JsonNumber,
@@ -19,12 +12,11 @@ import {
 } from "../utils/json";
 import { AnswerDecodingError, BaseApi, RequestError } from "./base_api";
 
-let server: WireServer;
-let navigator: StackNavigator;
-let restoreDevice: () => void;
-let log: MockInstance<Console["log"]>;
+const wire = useWireServer();
 
 const api = BaseApi.instance;
+/** The wrapper's reaction before the app sets one. */
+const standingReaction = api.onSessionExpired;
 const HEADERS = {
   version: "1.0.0",
   "content-type": "application/json",
@@ -32,32 +24,8 @@ const HEADERS = {
 };
 
 function url(path = "pagoServicio/saldoCliente/"): string {
-  return server.baseUrl + path;
+  return wire.server.baseUrl + path;
 }
-
-function traced(): string[] {
-  return log.mock.calls.map((call) => String(call[0]));
-}
-
-function routeNames(): string[] {
-  return navigator.routes.map((route) => (route.kind === "page" ? route.name : "dialog"));
-}
-
-beforeAll(async () => {
-  server = await WireServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  restoreDevice = useAndroidDevice();
-  navigator = installNavigator();
-  log = vi.spyOn(console, "log").mockImplementation(() => undefined);
-});
-afterEach(() => {
-  restoreDevice();
-  navigatorKey.currentState = null;
-  vi.restoreAllMocks();
-});
 
 describe("BaseApi instance", () => {
   it("is one and the same however it is reached", () => {
@@ -73,7 +41,7 @@ describe("the request", () => {
       ["texto", 'Teléfono ñandú "€"'],
     ]);
     await api.postInfoDevice(url(), { body, headers: HEADERS });
-    const sent = server.last!;
+    const sent = wire.server.last!;
     const expected = `{"idUsuario":"5","texto":"Teléfono ñandú \\"€\\"",${ANDROID_DEVICE_JSON}}`;
     expect(sent.method).toBe("POST");
     expect(sent.path).toBe("/pagoServicio/saldoCliente/");
@@ -90,13 +58,13 @@ describe("the request", () => {
       "so",
       "vs",
     ]);
-    expect(traced()).toContain(`PARAMETERS>>> ${expected}`);
+    expect(wire.traced()).toContain(`PARAMETERS>>> ${expected}`);
   });
 
   it("sends the device keys alone when there is no body", async () => {
     await api.postInfoDevice(url());
-    expect(server.last!.bodyText).toBe(`{${ANDROID_DEVICE_JSON}}`);
-    expect(server.last!.headers["content-type"]).toBe("text/plain; charset=utf-8");
+    expect(wire.server.last!.bodyText).toBe(`{${ANDROID_DEVICE_JSON}}`);
+    expect(wire.server.last!.headers["content-type"]).toBe("text/plain; charset=utf-8");
   });
 
   it("describes an iPhone as platform 1 made by Apple", async () => {
@@ -104,7 +72,7 @@ describe("the request", () => {
       fixedDeviceSource({ platform: "ios", marca: "other", modelo: "iPhone", so: "17.4" }, "1.0.0"),
     );
     await api.postInfoDevice(url(), { body: jsonObject([["idUsuario", "5"]]) });
-    expect(server.last!.bodyText).toBe(
+    expect(wire.server.last!.bodyText).toBe(
       '{"idUsuario":"5","idPlataforma":"1","marca":"Apple","modelo":"iPhone","so":"17.4","vs":"1.0.0"}',
     );
   });
@@ -115,7 +83,7 @@ describe("the request", () => {
       ["idUsuario", "5"],
     ]);
     await api.postInfoDevice(url(), { body });
-    expect(server.last!.bodyText).toBe(
+    expect(wire.server.last!.bodyText).toBe(
       '{"so":"13","idUsuario":"5","idPlataforma":"2","marca":"samsung","modelo":"SM-A515F","vs":"9.9.9"}',
     );
   });
@@ -140,7 +108,7 @@ describe("the request", () => {
     await api.postInfoDevice(url(), {
       headers: { version: "1.0.0", ...headers, accept: "application/json" },
     });
-    const sent = server.last!;
+    const sent = wire.server.last!;
     expect(sent.headers["content-type"]).toBe(contentType);
     expect(sent.headers["version"]).toBe("1.0.0");
     expect(sent.headers["accept"]).toBe("application/json");
@@ -149,8 +117,8 @@ describe("the request", () => {
 
   it("sends no cookie or credential of the page", async () => {
     await api.postInfoDevice(url(), { headers: HEADERS });
-    expect(server.last!.headers["cookie"]).toBeUndefined();
-    expect(server.last!.headers["authorization"]).toBeUndefined();
+    expect(wire.server.last!.headers["cookie"]).toBeUndefined();
+    expect(wire.server.last!.headers["authorization"]).toBeUndefined();
   });
 });
 
@@ -158,15 +126,15 @@ describe("statuses", () => {
   it.each([200, 201, 302, 399, 400])(
     "%i with a JSON body passes and yields the decoded answer",
     async (status) => {
-      server.answer(jsonAnswer('{"en":1,"m":"OK","s":"12.5","l":[1,2.0]}', status));
+      wire.server.answer(jsonAnswer('{"en":1,"m":"OK","s":"12.5","l":[1,2.0]}', status));
       const answer = await api.postInfoDevice(url(), { headers: HEADERS });
       expect(stringifyJson(answer)).toBe('{"en":1,"m":"OK","s":"12.5","l":[1,2.0]}');
-      expect(routeNames()).toEqual(["homePage"]);
+      expect(wire.expired).toEqual([]);
     },
   );
 
   it("follows a redirect that names a new address, as the platform does", async () => {
-    server.answer((request) =>
+    wire.server.answer((request) =>
       request.path === "/moved"
         ? jsonAnswer('{"en":1,"m":"moved"}')
         : { status: 307, headers: { location: "/moved" }, body: "" },
@@ -174,11 +142,11 @@ describe("statuses", () => {
     const answer = await api.postInfoDevice(url(), { headers: HEADERS });
     expect(stringifyJson(answer)).toBe('{"en":1,"m":"moved"}');
     // A 307 repeats the POST with the same body.
-    expect(server.requests.map((r) => [r.method, r.path])).toEqual([
+    expect(wire.server.requests.map((r) => [r.method, r.path])).toEqual([
       ["POST", "/pagoServicio/saldoCliente/"],
       ["POST", "/moved"],
     ]);
-    expect(server.requests[1]!.bodyText).toBe(server.requests[0]!.bodyText);
+    expect(wire.server.requests[1]!.bodyText).toBe(wire.server.requests[0]!.bodyText);
   });
 
   it.each([
@@ -187,11 +155,11 @@ describe("statuses", () => {
     [401, ""],
     [402, '{"m":"x"}'],
   ])("%i fails with the body and the code", async (status, body) => {
-    server.answer({ status, contentType: "text/plain", body });
+    wire.server.answer({ status, contentType: "text/plain", body });
     const failure = api.postInfoDevice(url(), { headers: HEADERS });
     await expect(failure).rejects.toThrow(RequestError);
     await expect(failure).rejects.toThrow(`ERROR> ${body} code ${status}`);
-    expect(routeNames()).toEqual(["homePage"]);
+    expect(wire.expired).toEqual([]);
   });
 
   it.each([
@@ -199,19 +167,14 @@ describe("statuses", () => {
     ["without a message", '{"en":0}', "Su sesión a caducado"],
     ["with a null message", '{"en":0,"m":null}', "Su sesión a caducado"],
   ])(
-    "403 %s opens the session expired screen alone and still yields the answer",
+    "403 %s hands the message to the session-expired reaction, then yields the answer",
     async (_case, body, message) => {
-      server.answer(jsonAnswer(body, 403));
-      void navigator.pushNamed("productPage");
-      const answer = await api.postInfoDevice(url(), { headers: HEADERS });
-      expect(stringifyJson(answer)).toBe(body);
-      expect(navigator.routes).toEqual([
-        expect.objectContaining({
-          kind: "page",
-          name: "sessionExpiredPage",
-          args: { args: message },
-        }),
-      ]);
+      wire.server.answer(jsonAnswer(body, 403));
+      const yielded = await api
+        .postInfoDevice(url(), { headers: HEADERS })
+        .then((answer) => ({ answer, expiredBefore: [...wire.expired] }));
+      expect(stringifyJson(yielded.answer)).toBe(body);
+      expect(yielded.expiredBefore).toEqual([message]);
     },
   );
 
@@ -219,15 +182,15 @@ describe("statuses", () => {
     ["a body that is not JSON", "<html>forbidden</html>", JsonSyntaxError],
     ["JSON that is not an object", '["m"]', AnswerDecodingError],
     ["a JSON text", '"m"', AnswerDecodingError],
-  ])("403 with %s fails without navigating", async (_case, body, error) => {
-    server.answer(jsonAnswer(body, 403));
+  ])("403 with %s fails without reacting", async (_case, body, error) => {
+    wire.server.answer(jsonAnswer(body, 403));
     await expect(api.postInfoDevice(url(), { headers: HEADERS })).rejects.toThrow(error);
-    expect(routeNames()).toEqual(["homePage"]);
+    expect(wire.expired).toEqual([]);
   });
 
-  it("a 403 without a navigator still yields the answer", async () => {
-    navigatorKey.currentState = null;
-    server.answer(jsonAnswer('{"en":0,"m":"x"}', 403));
+  it("a 403 before the app has set a reaction still yields the answer", async () => {
+    api.onSessionExpired = standingReaction;
+    wire.server.answer(jsonAnswer('{"en":0,"m":"x"}', 403));
     expect(isJsonObject(await api.postInfoDevice(url()))).toBe(true);
   });
 
@@ -237,12 +200,12 @@ describe("statuses", () => {
     ["text after the value", '{"en":1} {}'],
     ["nesting deeper than the reader allows", "[".repeat(100_000) + "]".repeat(100_000)],
   ])("a passing status with %s fails with the JSON format error", async (_case, body) => {
-    server.answer(jsonAnswer(body));
+    wire.server.answer(jsonAnswer(body));
     await expect(api.postInfoDevice(url())).rejects.toThrow(JsonSyntaxError);
   });
 
   it("keeps huge numbers exactly as written", async () => {
-    server.answer(jsonAnswer('{"en":123456789012345678901234567890,"v":1e400}'));
+    wire.server.answer(jsonAnswer('{"en":123456789012345678901234567890,"v":1e400}'));
     const answer = await api.postInfoDevice(url());
     expect(isJsonObject(answer) && answer.get("en")).toEqual(
       JsonNumber.fromSource("123456789012345678901234567890"),
@@ -271,13 +234,13 @@ describe("the answer's charset", () => {
       Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(accented, "utf8")]),
     ],
   ])("%s is read right", async (_case, contentType, body) => {
-    server.answer({ contentType, body });
+    wire.server.answer({ contentType, body });
     const answer = await api.postInfoDevice(url());
     expect(isJsonObject(answer) && answer.get("m")).toBe("Operación exitosa");
   });
 
   it("Latin-1 named reads UTF-8 bytes one character per byte", async () => {
-    server.answer({
+    wire.server.answer({
       contentType: "application/json; charset=iso-8859-1",
       body: Buffer.from(accented, "utf8"),
     });
@@ -292,11 +255,11 @@ describe("the answer's charset", () => {
   ])(
     "bytes not valid in the named %s fail the call, whatever the status",
     async (_case, contentType, body) => {
-      server.answer({ contentType, body });
+      wire.server.answer({ contentType, body });
       await expect(api.postInfoDevice(url())).rejects.toThrow(AnswerDecodingError);
-      server.answer({ status: 403, contentType, body });
+      wire.server.answer({ status: 403, contentType, body });
       await expect(api.postInfoDevice(url())).rejects.toThrow(AnswerDecodingError);
-      expect(routeNames()).toEqual(["homePage"]);
+      expect(wire.expired).toEqual([]);
     },
   );
 });
@@ -306,8 +269,8 @@ describe("failures before an answer", () => {
     ["an empty address", () => ""],
     ["a relative address", () => "pagoServicio/saldoCliente/"],
     ["a rooted path", () => "/pagoServicio/saldoCliente/"],
-    ["a protocol-relative address", () => server.baseUrl.replace("http:", "") + "x"],
-    ["another scheme", () => server.baseUrl.replace("http:", "ftp:") + "x"],
+    ["a protocol-relative address", () => wire.server.baseUrl.replace("http:", "") + "x"],
+    ["another scheme", () => wire.server.baseUrl.replace("http:", "ftp:") + "x"],
     ["a file address", () => "file:///etc/passwd"],
     ["a scheme without a server", () => "http://"],
     ["a server name with a blank", () => "http://bad host/x"],
@@ -315,19 +278,16 @@ describe("failures before an answer", () => {
     const failure = api.postInfoDevice(address(), { headers: HEADERS });
     await expect(failure).rejects.toThrow(RequestError);
     await expect(failure).rejects.toThrow(/^ERROR> Invalid URL/);
-    expect(server.requests).toHaveLength(0);
+    expect(wire.server.requests).toHaveLength(0);
     expect(
-      traced().some((line) =>
-        line.startsWith("ERROR ::::::::::::::::::::::::::::::::: Invalid URL"),
-      ),
+      wire
+        .traced()
+        .some((line) => line.startsWith("ERROR ::::::::::::::::::::::::::::::::: Invalid URL")),
     ).toBe(true);
   });
 
   it("a refused connection fails with the error's text", async () => {
-    const closed = await WireServer.start();
-    const address = closed.baseUrl;
-    await closed.close();
-    const failure = api.postInfoDevice(address + "x");
+    const failure = api.postInfoDevice((await closedAddress()) + "x");
     await expect(failure).rejects.toThrow(RequestError);
     await expect(failure).rejects.toThrow(/^ERROR> fetch failed: .*ECONNREFUSED/);
   });
@@ -338,11 +298,11 @@ describe("failures before an answer", () => {
       appVersion: () => Promise.resolve("1"),
     });
     await expect(api.postInfoDevice(url())).rejects.toThrow("no device service");
-    expect(server.requests).toHaveLength(0);
+    expect(wire.server.requests).toHaveLength(0);
   });
 
   it("a connection cut before the answer ends fails like a network error", async () => {
-    server.answer({ body: '{"en":1', cut: true });
+    wire.server.answer({ body: '{"en":1', cut: true });
     await expect(api.postInfoDevice(url())).rejects.toThrow(/^ERROR> /);
   });
 });

@@ -1,7 +1,6 @@
 /**
  * The one road to the service: every operation posts its body through `BaseApi.postInfoDevice`.
  */
-import { navigatorKey } from "../navigation/navigator";
 import { isJsonObject, parseJson, stringifyJson, textForm } from "../utils/json";
 import type { JsonObject, JsonValue } from "../utils/json";
 import { trace } from "../utils/trace";
@@ -24,6 +23,9 @@ export interface PostOptions {
 }
 
 export const SESSION_EXPIRED_MESSAGE = "Su sesión a caducado";
+
+/** What the app does when the service says the session is over; it gets the message to show. */
+export type SessionExpiredReaction = (message: string) => void;
 
 /** The text of an error, with the low-level cause that platform fetch keeps apart. */
 export function errorText(error: unknown): string {
@@ -73,6 +75,12 @@ function failBeforeAnswer(error: unknown): never {
 export class BaseApi {
   private static _instance: BaseApi | undefined;
 
+  /**
+   * Runs on every answer with status 403 that is a JSON object, before the answer is yielded. The
+   * app opens the session expired screen with it; until then nothing happens.
+   */
+  onSessionExpired: SessionExpiredReaction = () => {};
+
   /** Always the same instance. */
   constructor() {
     if (BaseApi._instance) return BaseApi._instance;
@@ -121,21 +129,20 @@ export class BaseApi {
     if (status >= 200 && status <= 400) return parseJson(text);
     if (status === 403) {
       const answer = parseJson(text);
-      openSessionExpired(answer);
+      this.onSessionExpired(sessionExpiredMessage(answer));
       return answer;
     }
     throw new RequestError(`ERROR> ${text} code ${status}`);
   }
 }
 
-function openSessionExpired(answer: JsonValue): void {
+/** The answer's "m", or the standing message when it has none. */
+function sessionExpiredMessage(answer: JsonValue): string {
   if (!isJsonObject(answer)) {
     throw new AnswerDecodingError(
       `A 403 answer that is not a JSON object has no "m": ${textForm(answer)}`,
     );
   }
   const m = answer.get("m");
-  const message = m === undefined || m === null ? SESSION_EXPIRED_MESSAGE : textForm(m);
-  // Not awaited: the screen stays until the module is closed.
-  void navigatorKey.currentState?.pushNamedAndRemoveAll("sessionExpiredPage", { args: message });
+  return m === undefined || m === null ? SESSION_EXPIRED_MESSAGE : textForm(m);
 }

@@ -1,40 +1,16 @@
-import { intValue, readInt, readText, textValue } from "./decoding";
-import { jsonObject, stringifyJson } from "../utils/json";
+import { field, int, readFields, recordClass, text } from "./record";
 import type { JsonObject } from "../utils/json";
 
+const CATEGORY = {
+  /** Sent as "idCategoria" when the category's products are asked for. */
+  idCategoriaDigital: field(int),
+  /** Shown on the home screen and as the product list's title. */
+  categoriaDigital: field(text),
+  /** The picture's name, appended to the category image address. */
+  imagen: field(text, { default: "" }),
+};
+
 /** One digital service category of the catalogue. */
-export class Category {
-  readonly idCategoriaDigital: number | undefined;
-  readonly categoriaDigital: string | undefined;
-  readonly imagen: string;
-
-  constructor(fields: {
-    idCategoriaDigital: number | undefined;
-    categoriaDigital: string | undefined;
-    imagen: string;
-  }) {
-    this.idCategoriaDigital = fields.idCategoriaDigital;
-    this.categoriaDigital = fields.categoriaDigital;
-    this.imagen = fields.imagen;
-  }
-
-  static fromMap(map: JsonObject): Category {
-    return new Category({
-      idCategoriaDigital: readInt(map, "idCategoriaDigital"),
-      categoriaDigital: readText(map, "categoriaDigital"),
-      imagen: readText(map, "imagen") ?? "",
-    });
-  }
-
-  toMap(): JsonObject {
-    return jsonObject([
-      ["idCategoriaDigital", intValue(this.idCategoriaDigital)],
-      ["categoriaDigital", textValue(this.categoriaDigital)],
-      ["imagen", this.imagen],
-    ]);
-  }
-
-  toJson(): string {
-    return stringifyJson(this.toMap());
-  }
+export class Category extends recordClass(CATEGORY) {
+  static readonly fromMap = (map: JsonObject): Category => new Category(readFields(CATEGORY, map));
 }

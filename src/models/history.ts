@@ -1,87 +1,57 @@
-import { FormatFailure, intValue, readInt, readText, textValue } from "./decoding";
+import { FormatFailure, readText } from "./decoding";
 import { formatIsoDateTime, parseIsoDateTime } from "./iso_date_time";
 import type { IsoDateTime } from "./iso_date_time";
-import { jsonObject, stringifyJson } from "../utils/json";
+import { field, int, readFields, recordClass, text } from "./record";
+import type { FieldKind } from "./record";
 import type { JsonObject } from "../utils/json";
-
-export interface PagoFields {
-  producto: string | undefined;
-  valor: number | undefined;
-  estado: number | undefined;
-  resultText: string | undefined;
-  fechaRegistro: Date | undefined;
-  /** Whether `fechaRegistro` came with a zone (and is written back in UTC); false when left out. */
-  fechaRegistroUtc?: boolean;
-  suministro: string | undefined;
-}
 
 const DATE_KEY = "fecha_registro";
 
-/** One past payment of the history. */
-export class Pago {
-  readonly producto: string | undefined;
-  /** The amount paid, a whole number. */
-  readonly valor: number | undefined;
-  readonly estado: number | undefined;
-  readonly resultText: string | undefined;
-  readonly fechaRegistro: Date | undefined;
-  readonly fechaRegistroUtc: boolean;
-  readonly suministro: string | undefined;
-
-  constructor(fields: PagoFields) {
-    this.producto = fields.producto;
-    this.valor = fields.valor;
-    this.estado = fields.estado;
-    this.resultText = fields.resultText;
-    this.fechaRegistro = fields.fechaRegistro;
-    this.fechaRegistroUtc = fields.fechaRegistroUtc ?? false;
-    this.suministro = fields.suministro;
-  }
-
-  static fromMap(map: JsonObject): Pago {
-    const producto = readText(map, "producto");
-    const valor = readInt(map, "valor");
-    const estado = readInt(map, "estado");
-    const resultText = readText(map, "resultText");
-    const fecha = readDateTime(map);
-    return new Pago({
-      producto,
-      valor,
-      estado,
-      resultText,
-      fechaRegistro: fecha?.date,
-      fechaRegistroUtc: fecha?.isUtc ?? false,
-      suministro: readText(map, "suministro"),
-    });
-  }
-
-  toMap(): JsonObject {
-    return jsonObject([
-      ["producto", textValue(this.producto)],
-      ["valor", intValue(this.valor)],
-      ["estado", intValue(this.estado)],
-      ["resultText", textValue(this.resultText)],
-      [
-        DATE_KEY,
-        this.fechaRegistro === undefined
-          ? null
-          : formatIsoDateTime(this.fechaRegistro, this.fechaRegistroUtc),
-      ],
-      ["suministro", textValue(this.suministro)],
-    ]);
-  }
-
-  toJson(): string {
-    return stringifyJson(this.toMap());
-  }
-}
-
-function readDateTime(map: JsonObject): IsoDateTime | undefined {
-  const text = readText(map, DATE_KEY);
+/** A JSON string holding an ISO 8601 date and time; another kind, or another form of text, fails. */
+function readDateTime(map: JsonObject, key: string): IsoDateTime | undefined {
+  const text = readText(map, key);
   if (text === undefined) return undefined;
   const parsed = parseIsoDateTime(text);
   if (parsed === undefined) {
-    throw new FormatFailure(DATE_KEY, `expected an ISO 8601 date, found ${JSON.stringify(text)}`);
+    throw new FormatFailure(key, `expected an ISO 8601 date, found ${JSON.stringify(text)}`);
   }
   return parsed;
+}
+
+/** The date and time, written as local time (`Pago.toMap` writes one that named a zone in UTC). */
+const dateTime: FieldKind<Date> = {
+  read: (map, key) => readDateTime(map, key)?.date,
+  write: (date) => (date === undefined ? null : formatIsoDateTime(date, false)),
+};
+
+/** Whether the date and time named a zone. */
+const namesZone: FieldKind<boolean> = {
+  read: (map, key) => readDateTime(map, key)?.isUtc,
+  write: (isUtc) => isUtc ?? null,
+};
+
+const PAGO = {
+  producto: field(text),
+  /** The amount paid, a whole number. */
+  valor: field(int),
+  estado: field(int),
+  resultText: field(text),
+  fechaRegistro: field(dateTime, { key: DATE_KEY }),
+  /** Whether `fechaRegistro` came with a zone, and is written back in UTC. */
+  fechaRegistroUtc: field(namesZone, { key: DATE_KEY, default: false, writtenAs: false }),
+  suministro: field(text),
+};
+
+/** One past payment of the history. */
+export class Pago extends recordClass(PAGO) {
+  static readonly fromMap = (map: JsonObject): Pago => new Pago(readFields(PAGO, map));
+
+  /** A date that came with a zone goes back as it came: in UTC, with "Z". */
+  override toMap(): JsonObject {
+    const map = super.toMap();
+    if (this.fechaRegistro !== undefined) {
+      map.set(DATE_KEY, formatIsoDateTime(this.fechaRegistro, this.fechaRegistroUtc));
+    }
+    return map;
+  }
 }

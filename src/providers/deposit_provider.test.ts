@@ -1,47 +1,28 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { GlobalVariables } from "../globals/global_variables";
+import { describe, expect, it } from "vitest";
+import { dialogLayerPort } from "../app/dialog_layer_port";
 import { GENERAL_FAILURE_MESSAGE } from "../globals/messages";
 import { Banco } from "../models/bank";
-import { navigatorKey } from "../navigation/navigator";
-import { useAndroidDevice } from "../testing/fake_device";
-import { deferred, WireServer } from "../testing/wire_server";
-import type { WireAnswer } from "../testing/wire_server";
-import { setTraceEnabled } from "../utils/trace";
+import { recordAnnouncements } from "../testing/announcements";
+import { FAILURE_ANSWER, useFakeService } from "../testing/fake_service";
+import { decoded } from "../testing/fixtures";
+import { openScreens } from "../testing/screens";
+import { deferred } from "../testing/deferred";
 import { DepositProvider, NO_ACCOUNT_MESSAGE } from "./deposit_provider";
-import { bodyOf, decoded, openScreens, operationOf, recordAnnouncements } from "./test_support";
 
 const BANKS = '{"en":1,"bancos":[{"NumeroCuenta":"2201-45","NombreBanco":"Banco Andino"}]}';
 
-let server: WireServer;
-let restoreDevice: () => void;
+const service = useFakeService();
 
-beforeAll(async () => {
-  setTraceEnabled(false);
-  restoreDevice = useAndroidDevice();
-  server = await WireServer.start();
-});
-
-afterAll(async () => {
-  await server.close();
-  restoreDevice();
-  setTraceEnabled(true);
-});
-
-beforeEach(() => {
-  GlobalVariables.generalLink = server.baseUrl;
-  server.requests.length = 0;
-});
-
-afterEach(() => {
-  navigatorKey.currentState = null;
-});
+function newDeposit(): DepositProvider {
+  return new DepositProvider(dialogLayerPort, service.deposit);
+}
 
 const account = (json = '{"NumeroCuenta":"2201-45","NombreBanco":"Banco Andino"}') =>
   decoded(Banco.fromMap, json);
 
 /** A form filled in as the user would, with `flagRegistering` raised as the screen does on send. */
 function filledForm(): DepositProvider {
-  const deposit = new DepositProvider();
+  const deposit = newDeposit();
   deposit.banco = account();
   deposit.visible = true;
   deposit.timeInitShop = new Date(2024, 2, 5, 14, 30);
@@ -90,7 +71,7 @@ function send(
 
 describe("DepositProvider", () => {
   it("clear() empties the form with one announcement and keeps the account list", async () => {
-    server.answer({ body: BANKS });
+    service.answer({ getBank: BANKS });
     const deposit = filledForm();
     await deposit.getBank(13711);
     const list = deposit.responseBank;
@@ -102,7 +83,7 @@ describe("DepositProvider", () => {
   });
 
   it("getBank clears the list, stores the answer, then runs finish", async () => {
-    server.answer({ body: BANKS });
+    service.answer({ getBank: BANKS });
     const deposit = filledForm();
     const seen = recordAnnouncements(deposit, () => deposit.responseBank?.en ?? "none");
     let listAtFinish: unknown;
@@ -117,19 +98,15 @@ describe("DepositProvider", () => {
     expect(listAtFinish).toEqual(["Banco Andino"]);
     // Reopening the screen from home empties the form once the list has arrived.
     expect(form(deposit)).toEqual(EMPTY_FORM);
-    expect(operationOf(server.requests[0]!)).toBe("pagoServicio/listarBancos");
-    expect(bodyOf(server.requests[0]!)).toMatchObject({ idUsuario: 13711 });
+    expect(service.calls).toEqual([{ operation: "getBank", args: [13711] }]);
   });
 
   it.each([
-    { name: "a failed request", answer: { status: 500, body: "{}" } },
-    {
-      name: "an answer that cannot be read",
-      answer: { body: '{"en":1,"bancos":[{"NumeroCuenta":5}]}' },
-    },
+    { name: "a failure answer", answer: FAILURE_ANSWER },
+    { name: "an answer that cannot be read", answer: '{"en":1,"bancos":[{"NumeroCuenta":5}]}' },
   ])("getBank stores a failure answer without accounts for $name", async ({ answer }) => {
-    server.answer(answer);
-    const deposit = new DepositProvider();
+    service.answer({ getBank: answer });
+    const deposit = newDeposit();
     let finished = false;
     await deposit.getBank(13711, { finish: () => (finished = true) });
     expect(deposit.responseBank?.en).toBe(-1);
@@ -149,23 +126,20 @@ describe("DepositProvider", () => {
     "a registered deposit $name empties the form and closes the screen on ACEPTAR",
     async ({ answer, message }) => {
       const screens = openScreens("homePageWithOutConfig", "DepositPage");
-      const reply = deferred<WireAnswer>();
-      server.answer(() => reply.promise);
+      const reply = deferred<string>();
+      service.answer({ registerDeposito: () => reply.promise });
       const deposit = filledForm();
       const done = send(deposit, screens.context);
-      await server.waitForRequests(1);
+      await service.waitForCalls(1);
       expect(screens.dialogsOpen()).toEqual([{ kind: "progress", message: "Realizando depósito" }]);
-      expect(operationOf(server.requests[0]!)).toBe("pagoServicio/registrarDeposito");
-      expect(bodyOf(server.requests[0]!)).toMatchObject({
-        idUsuario: 13711,
-        numeroCuenta: "2201-45",
-        fechaDeposito: "2024-03-05 14:30:00",
-        numeroDeposito: "778899",
-        valorDepositado: "25.50",
-        observacion: "Recarga de marzo",
-      });
+      expect(service.calls).toEqual([
+        {
+          operation: "registerDeposito",
+          args: [13711, "2201-45", "2024-03-05 14:30:00", "778899", "25.50", "Recarga de marzo"],
+        },
+      ]);
 
-      reply.resolve({ body: answer });
+      reply.resolve(answer);
       await done;
       expect(form(deposit)).toEqual(EMPTY_FORM);
       expect(screens.dialogsOpen()).toEqual([
@@ -184,23 +158,19 @@ describe("DepositProvider", () => {
   it.each([
     {
       name: "a refusal with its message",
-      answer: { body: '{"en":0,"m":"Depósito duplicado"}' },
+      answer: '{"en":0,"m":"Depósito duplicado"}',
       message: "Depósito duplicado",
     },
-    { name: "a refusal without a message", answer: { body: '{"en":3}' }, message: "" },
-    {
-      name: "a failed request",
-      answer: { status: 500, body: "{}" },
-      message: GENERAL_FAILURE_MESSAGE,
-    },
+    { name: "a refusal without a message", answer: '{"en":3}', message: "" },
+    { name: "a failure answer", answer: FAILURE_ANSWER, message: GENERAL_FAILURE_MESSAGE },
     {
       name: "an answer that cannot be read",
-      answer: { body: '{"en":"1"}' },
+      answer: '{"en":"1"}',
       message: GENERAL_FAILURE_MESSAGE,
     },
   ])("$name keeps the whole form and the screen open", async ({ answer, message }) => {
     const screens = openScreens("homePageWithOutConfig", "DepositPage");
-    server.answer(answer);
+    service.answer({ registerDeposito: answer });
     const deposit = filledForm();
     const before = form(deposit);
     await send(deposit, screens.context);
@@ -227,6 +197,6 @@ describe("DepositProvider", () => {
       { kind: "alert", title: "Aviso", message: NO_ACCOUNT_MESSAGE, buttons: ["ACEPTAR"] },
     ]);
     expect(deposit.flagRegistering).toBe(false);
-    expect(server.requests).toHaveLength(0);
+    expect(service.calls).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
+import type { ScreenPort } from "./screen_port";
 import { ChangeNotifier } from "../utils/change_notifier";
 import { DepositController } from "../controllers/deposit_controller";
-import { AlertSimpleMessage, ProgressDialog } from "../custom_widget/dialogs";
+import type { DepositOperations } from "../controllers/operations";
 import { BaseApi } from "../data/base_api";
 import type { Response } from "../data/responses/response";
 import { ResponseBank } from "../data/responses/response_bank";
@@ -23,7 +24,8 @@ export interface GetBankOptions {
 /**
  * The deposit form and its accounts: the account list, the account and the date chosen, the three
  * texts of the form, and the two display flags. The form lives here, not in the screen, so it
- * survives leaving and reopening the screen until `clear` runs.
+ * survives leaving and reopening the screen until `clear` runs. Dialogs and the way back go
+ * through `screens`.
  */
 export class DepositProvider extends ChangeNotifier {
   private _banco: Banco | undefined;
@@ -34,6 +36,13 @@ export class DepositProvider extends ChangeNotifier {
   private readonly _tecNumDeposito = new TextEditingController();
   private readonly _tecValorDeposito = new TextEditingController();
   private readonly _tecObserv = new TextEditingController();
+
+  constructor(
+    private readonly screens: ScreenPort,
+    private readonly service: DepositOperations = new DepositController(BaseApi.instance),
+  ) {
+    super();
+  }
 
   /** The account chosen in the form. */
   get banco(): Banco | undefined {
@@ -117,7 +126,7 @@ export class DepositProvider extends ChangeNotifier {
     this.notify();
     let answer: ResponseBank;
     try {
-      answer = await new DepositController(BaseApi.instance).getBank(idUsuario);
+      answer = await this.service.getBank(idUsuario);
     } catch (failure) {
       trace("ERROR : ", failure);
       answer = new ResponseBank({ en: -1, m: GENERAL_FAILURE_MESSAGE, bancos: undefined });
@@ -143,14 +152,13 @@ export class DepositProvider extends ChangeNotifier {
     const numeroCuenta = this._banco?.numeroCuenta;
     if (numeroCuenta === undefined) {
       this.flagRegistering = false;
-      void AlertSimpleMessage(context, "Aviso", NO_ACCOUNT_MESSAGE, () => {});
+      this.screens.showMessage(context, { title: "Aviso", text: NO_ACCOUNT_MESSAGE });
       return;
     }
-    const progress = new ProgressDialog(context);
-    progress.show("Realizando depósito");
+    const progress = this.screens.showProgress(context, "Realizando depósito");
     let answer: Response;
     try {
-      answer = await new DepositController(BaseApi.instance).registerDeposito(
+      answer = await this.service.registerDeposito(
         idUsuario,
         numeroCuenta,
         fechaDeposito,
@@ -162,27 +170,22 @@ export class DepositProvider extends ChangeNotifier {
       progress.hide();
       this.flagRegistering = false;
       trace("ERROR : ", failure);
-      void AlertSimpleMessage(context, "Aviso", GENERAL_FAILURE_MESSAGE, () => {});
+      this.screens.showMessage(context, { title: "Aviso", text: GENERAL_FAILURE_MESSAGE });
       return;
     }
     progress.hide();
     this.flagRegistering = false;
     if (answer.en === 1) {
       this.clear();
-      void AlertSimpleMessage(
-        context,
-        "Información",
-        answer.m ?? "Depósito realizado correctamente",
-        () => closeScreen(context),
-        { dismiss: false },
-      );
+      this.screens.showMessage(context, {
+        title: "Información",
+        text: answer.m ?? "Depósito realizado correctamente",
+        // One step back, but only from the deposit screen itself.
+        onAccept: () => this.screens.goBack(context),
+        dismissible: false,
+      });
     } else {
-      void AlertSimpleMessage(context, "Aviso", answer.m ?? "", () => {});
+      this.screens.showMessage(context, { title: "Aviso", text: answer.m ?? "" });
     }
   }
-}
-
-/** One step back, but only from the screen itself: nothing else is closed in its place. */
-function closeScreen(context: ScreenContext): void {
-  if (context.navigator.top === context.route) context.navigator.pop();
 }

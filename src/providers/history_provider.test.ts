@@ -1,44 +1,28 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { GlobalVariables } from "../globals/global_variables";
+import { describe, expect, it } from "vitest";
 import { GENERAL_FAILURE_MESSAGE } from "../globals/messages";
-import { useAndroidDevice } from "../testing/fake_device";
-import { deferred, WireServer } from "../testing/wire_server";
-import type { RecordedRequest, WireAnswer } from "../testing/wire_server";
-import { setTraceEnabled } from "../utils/trace";
+import { recordAnnouncements } from "../testing/announcements";
+import { useFakeService } from "../testing/fake_service";
+import type { FakeAnswer } from "../testing/fake_service";
+import { deferred } from "../testing/deferred";
 import { HistoryProvider } from "./history_provider";
-import { bodyOf, recordAnnouncements } from "./test_support";
 
-let server: WireServer;
-let restoreDevice: () => void;
+/** What the history operation yields for a failed request. */
+const HISTORY_FAILURE_ANSWER = `{"en":-1,"m":"${GENERAL_FAILURE_MESSAGE}","pagos":[]}`;
 
-beforeAll(async () => {
-  setTraceEnabled(false);
-  restoreDevice = useAndroidDevice();
-  server = await WireServer.start();
-});
+const service = useFakeService();
 
-afterAll(async () => {
-  await server.close();
-  restoreDevice();
-  setTraceEnabled(true);
-});
-
-beforeEach(() => {
-  GlobalVariables.generalLink = server.baseUrl;
-  server.requests.length = 0;
-});
+function newHistory(): HistoryProvider {
+  return new HistoryProvider(service.home);
+}
 
 /** A service that holds `total` payments and answers the page asked for. */
-function paymentsOnService(total: number): (request: RecordedRequest) => WireAnswer {
-  return (request) => {
-    const body = bodyOf(request);
-    const from = Number(body.desde);
-    const count = Number(body.cuantos);
+function paymentsOnService(total: number): FakeAnswer<"history"> {
+  return (_idUsuario, desde = 0, cuantos = 0) => {
     const pagos = [];
-    for (let i = from; i < Math.min(total, from + count); i++) {
+    for (let i = desde; i < Math.min(total, desde + cuantos); i++) {
       pagos.push({ producto: `Pago ${i + 1}`, valor: i + 1 });
     }
-    return { body: JSON.stringify({ en: 1, m: "OK", pagos }) };
+    return JSON.stringify({ en: 1, m: "OK", pagos });
   };
 }
 
@@ -47,13 +31,13 @@ function held(history: HistoryProvider): string[] {
 }
 
 function askedFrom(): unknown[] {
-  return server.requests.map((r) => bodyOf(r).desde);
+  return service.calls.map((call) => call.args[1]);
 }
 
 describe("HistoryProvider", () => {
   it("pages through 25 payments ten at a time, and further pages change nothing", async () => {
-    server.answer(paymentsOnService(25));
-    const history = new HistoryProvider();
+    service.answer({ history: paymentsOnService(25) });
+    const history = newHistory();
     const progress: [number, number][] = [];
     const step = async (pagination: boolean) => {
       await history.getHistory(13711, pagination);
@@ -64,9 +48,9 @@ describe("HistoryProvider", () => {
     await step(true);
     await step(true);
     await step(true);
-    expect(askedFrom()).toEqual(["0", "10", "20", "25", "25"]);
-    expect(server.requests.map((r) => bodyOf(r).cuantos)).toEqual([10, 10, 10, 10, 10]);
-    expect(bodyOf(server.requests[0]!)).toMatchObject({ idUsuario: "13711" });
+    expect(askedFrom()).toEqual([0, 10, 20, 25, 25]);
+    expect(service.calls.map((call) => call.args[2])).toEqual([10, 10, 10, 10, 10]);
+    expect(service.calls[0]).toEqual({ operation: "history", args: [13711, 0, 10] });
     expect(progress).toEqual([
       [10, 10],
       [20, 20],
@@ -80,8 +64,8 @@ describe("HistoryProvider", () => {
   });
 
   it("announces the load starting, without the list it drops, and then its end", async () => {
-    server.answer(paymentsOnService(3));
-    const history = new HistoryProvider();
+    service.answer({ history: paymentsOnService(3) });
+    const history = newHistory();
     await history.getHistory(13711);
     const seen = recordAnnouncements(history, () => ({
       loading: history.loadingPaginate,
@@ -96,41 +80,41 @@ describe("HistoryProvider", () => {
   });
 
   it("two paginated loads back to back send one request; the second only announces", async () => {
-    server.answer(paymentsOnService(25));
-    const history = new HistoryProvider();
+    service.answer({ history: paymentsOnService(25) });
+    const history = newHistory();
     await history.getHistory(13711);
     const seen = recordAnnouncements(history, () => history.loadingPaginate);
     await Promise.all([history.getHistory(13711, true), history.getHistory(13711, true)]);
     expect(seen).toEqual([true, true, false]);
-    expect(askedFrom()).toEqual(["0", "10"]);
+    expect(askedFrom()).toEqual([0, 10]);
     expect(history.desde).toBe(20);
   });
 
   it("a new listing asked for while a load runs is dropped too", async () => {
-    const answer = deferred<WireAnswer>();
-    server.answer(() => answer.promise);
-    const history = new HistoryProvider();
+    const answer = deferred<string>();
+    service.answer({ history: () => answer.promise });
+    const history = newHistory();
     const first = history.getHistory(13711);
     await history.getHistory(99);
-    answer.resolve({ body: '{"en":1,"pagos":[{"producto":"Luz"}]}' });
+    answer.resolve('{"en":1,"pagos":[{"producto":"Luz"}]}');
     await first;
-    expect(server.requests.map((r) => bodyOf(r).idUsuario)).toEqual(["13711"]);
+    expect(service.calls.map((call) => call.args[0])).toEqual([13711]);
     expect(held(history)).toEqual(["Luz"]);
   });
 
   it.each([
-    { name: "a failed request", answer: { status: 500, body: "{}" }, m: GENERAL_FAILURE_MESSAGE },
+    { name: "a failure answer", answer: HISTORY_FAILURE_ANSWER, m: GENERAL_FAILURE_MESSAGE },
+    { name: "a refusal with a message", answer: '{"en":0,"m":"Sin pagos"}', m: "Sin pagos" },
     {
-      name: "a refusal with a message",
-      answer: { body: '{"en":0,"m":"Sin pagos"}' },
-      m: "Sin pagos",
+      name: "a failure answer in place of an operation that failed",
+      answer: new Error("stray"),
+      m: GENERAL_FAILURE_MESSAGE,
     },
-    { name: "an answer that is not an object", answer: { body: "[]" }, m: GENERAL_FAILURE_MESSAGE },
   ])("a new listing stores $name, with desde 0", async ({ answer, m }) => {
-    server.answer(paymentsOnService(12));
-    const history = new HistoryProvider();
+    service.answer({ history: paymentsOnService(12) });
+    const history = newHistory();
     await history.getHistory(13711);
-    server.answer(answer);
+    service.answer({ history: answer });
     await history.getHistory(13711);
     expect(history.responseHistory?.m).toBe(m);
     expect(history.responseHistory?.en).not.toBe(1);
@@ -139,15 +123,16 @@ describe("HistoryProvider", () => {
   });
 
   it.each([
-    { name: "a failed request", answer: { status: 500, body: "{}" } },
-    { name: "a refusal with a message", answer: { body: '{"en":0,"m":"Sin pagos"}' } },
-    { name: "an empty page", answer: { body: '{"en":1,"m":"Otro","pagos":[]}' } },
+    { name: "a failure answer", answer: HISTORY_FAILURE_ANSWER },
+    { name: "a refusal with a message", answer: '{"en":0,"m":"Sin pagos"}' },
+    { name: "an empty page", answer: '{"en":1,"m":"Otro","pagos":[]}' },
+    { name: "an operation that failed", answer: new Error("stray") },
   ])("a paginated load meeting $name keeps the list, its message and desde", async ({ answer }) => {
-    server.answer(paymentsOnService(12));
-    const history = new HistoryProvider();
+    service.answer({ history: paymentsOnService(12) });
+    const history = newHistory();
     await history.getHistory(13711);
     const stored = history.responseHistory;
-    server.answer(answer);
+    service.answer({ history: answer });
     await history.getHistory(13711, true);
     expect(history.responseHistory).toBe(stored);
     expect(history.responseHistory?.m).toBe("OK");
@@ -160,15 +145,15 @@ describe("HistoryProvider", () => {
     { name: "no answer is held", first: undefined },
     { name: "the answer held has no list", first: '{"en":1,"m":"Sin lista"}' },
   ])("a paginated load starts a new listing when $name", async ({ first }) => {
-    const history = new HistoryProvider();
+    const history = newHistory();
     if (first) {
-      server.answer({ body: first });
+      service.answer({ history: first });
       await history.getHistory(13711);
       expect(history.responseHistory?.pagos).toBeUndefined();
     }
-    server.answer(paymentsOnService(4));
+    service.answer({ history: paymentsOnService(4) });
     await history.getHistory(13711, true);
-    expect(askedFrom().at(-1)).toBe("0");
+    expect(askedFrom().at(-1)).toBe(0);
     expect(held(history)).toEqual(["Pago 1", "Pago 2", "Pago 3", "Pago 4"]);
     expect(history.desde).toBe(4);
   });

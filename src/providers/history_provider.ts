@@ -1,11 +1,15 @@
 import { ChangeNotifier } from "../utils/change_notifier";
 import { HomeController, historyFailureAnswer } from "../controllers/home_controller";
+import type { HomeOperations } from "../controllers/operations";
 import { BaseApi } from "../data/base_api";
 import type { ResponseHistory } from "../data/responses/response_history";
 import { trace } from "../utils/trace";
 
 /** Payments asked for per page. */
 export const HISTORY_PAGE_SIZE = 10;
+
+/** What the history asks of the service. */
+export type HistoryOperations = Pick<HomeOperations, "history">;
 
 /**
  * The payment history, loaded ten payments at a time. A new listing drops what was held; a
@@ -19,6 +23,10 @@ export class HistoryProvider extends ChangeNotifier {
   private readonly _cuantos = HISTORY_PAGE_SIZE;
   private _responseHistory: ResponseHistory | undefined;
   private _loadingPaginate = false;
+
+  constructor(private readonly service: HistoryOperations = new HomeController(BaseApi.instance)) {
+    super();
+  }
 
   /** Index of the next payment to ask for: the number of payments held. */
   get desde(): number {
@@ -60,7 +68,7 @@ export class HistoryProvider extends ChangeNotifier {
       this._desde = 0;
     }
     this.loadingPaginate = true;
-    const answer = await page(idUsuario, this._desde, this._cuantos);
+    const answer = await this.page(idUsuario, this._desde, this._cuantos);
     trace("getHistory ", answer.toJson());
     if (held) {
       // A page's status is not kept: an empty or failed page changes nothing.
@@ -74,18 +82,18 @@ export class HistoryProvider extends ChangeNotifier {
     this._loadingPaginate = false;
     this.notify();
   }
-}
 
-/** The history operation yields a failure answer itself; a stray error is read the same way. */
-async function page(
-  idUsuario: number | undefined,
-  desde: number,
-  cuantos: number,
-): Promise<ResponseHistory> {
-  try {
-    return await new HomeController(BaseApi.instance).history(idUsuario, desde, cuantos);
-  } catch (failure) {
-    trace("ERROR : ", failure);
-    return historyFailureAnswer();
+  /** The history operation yields a failure answer itself; a stray error is read the same way. */
+  private async page(
+    idUsuario: number | undefined,
+    desde: number,
+    cuantos: number,
+  ): Promise<ResponseHistory> {
+    try {
+      return await this.service.history(idUsuario, desde, cuantos);
+    } catch (failure) {
+      trace("ERROR : ", failure);
+      return historyFailureAnswer();
+    }
   }
 }

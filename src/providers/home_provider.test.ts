@@ -1,65 +1,41 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { dialogLayerPort } from "../app/dialog_layer_port";
 import { GlobalVariables } from "../globals/global_variables";
 import { GENERAL_FAILURE_MESSAGE } from "../globals/messages";
 import { Category } from "../models/category";
 import { Product } from "../models/product";
-import { navigatorKey } from "../navigation/navigator";
-import { useAndroidDevice } from "../testing/fake_device";
-import { deferred, WireServer } from "../testing/wire_server";
-import type { WireAnswer } from "../testing/wire_server";
-import type { JsonValue } from "../utils/json";
-import { setTraceEnabled } from "../utils/trace";
-import { DepositProvider } from "./deposit_provider";
-import { HistoryProvider } from "./history_provider";
+import { recordAnnouncements, until } from "../testing/announcements";
+import { FAILURE_ANSWER, useFakeService } from "../testing/fake_service";
+import type { Call } from "../testing/fake_service";
+import { decoded, testConfiguration } from "../testing/fixtures";
+import { openScreens } from "../testing/screens";
+import { deferred } from "../testing/deferred";
+import { stringifyJson } from "../utils/json";
+import type { JsonObject, JsonValue } from "../utils/json";
 import { HomeProvider } from "./home_provider";
-import { SearchProvider } from "./search_provider";
-import {
-  bodyOf,
-  byOperation,
-  decoded,
-  openScreens,
-  operationOf,
-  recordAnnouncements,
-  testConfiguration,
-  until,
-} from "./test_support";
 
-const BALANCE = "pagoServicio/saldoCliente/";
-const CATEGORIES = "pagoServicio/obtenerCategorias/";
-const PRODUCTS = "pagoServicio/obtenerProductos/";
-const CONSULT = "pagoServicio/consultarValores/";
-const PAYMENT = "pagoServicio/pagoProducto/";
+const service = useFakeService();
 
-let server: WireServer;
-let restoreDevice: () => void;
-
-beforeAll(async () => {
-  setTraceEnabled(false);
-  restoreDevice = useAndroidDevice();
-  server = await WireServer.start();
-});
-
-afterAll(async () => {
-  await server.close();
-  restoreDevice();
-  setTraceEnabled(true);
-});
-
-beforeEach(() => {
-  server.requests.length = 0;
-});
-
-afterEach(() => {
-  navigatorKey.currentState = null;
-});
-
-function configuredHome(urlServer = server.baseUrl): HomeProvider {
-  const home = new HomeProvider();
-  home.configuration = testConfiguration(urlServer);
-  return home;
+function newHome(): HomeProvider {
+  return new HomeProvider(dialogLayerPort, service.home);
 }
 
-const json = (body: string, status = 200): WireAnswer => ({ status, body });
+function configuredHome(): HomeProvider {
+  const configured = newHome();
+  configured.configuration = testConfiguration("http://pagos.test/");
+  return configured;
+}
+
+/** A consult or payment call as the service is asked it: the parameters as their JSON text. */
+function asked({ operation, args: [idUsuario, idProducto, parametros, t] }: Call) {
+  return {
+    operation,
+    idUsuario,
+    idProducto,
+    parametros: stringifyJson(parametros as JsonObject),
+    t,
+  };
+}
 
 function product(fields: string): Product {
   return decoded(Product.fromMap, `{"idProductoProveedor":77,"producto":"Recarga"${fields}}`);
@@ -72,7 +48,7 @@ function entered(...entries: [string, string][]): Map<string, JsonValue> {
 
 describe("HomeProvider fields", () => {
   it("announces every write, and the configuration re-points the service address first", () => {
-    const home = new HomeProvider();
+    const home = newHome();
     const seen = recordAnnouncements(home, () => GlobalVariables.generalLink);
     const configuration = testConfiguration("http://other.test/");
     home.configuration = configuration;
@@ -85,76 +61,51 @@ describe("HomeProvider fields", () => {
     expect(home.tagValues).toBe(2);
     expect(home.getVersion()).toBe(5);
   });
-
-  it("sends every later call of every state holder to the server of the stored configuration", async () => {
-    const other = await WireServer.start();
-    try {
-      other.answer(json('{"en":1,"m":"OK"}'));
-      const home = configuredHome();
-      server.answer(json('{"en":1,"m":"","s":1}'));
-      await home.getBalance();
-      expect(server.requests.map(operationOf)).toEqual([BALANCE]);
-
-      home.configuration = testConfiguration(other.baseUrl);
-      await home.getBalance();
-      await new HistoryProvider().getHistory(13711);
-      await new DepositProvider().getBank(13711);
-      const search = new SearchProvider();
-      search.textEditingController.text = "ab";
-      await search.obtenerProductos("ab");
-      expect(server.requests).toHaveLength(1);
-      expect(other.requests.map(operationOf)).toEqual([
-        BALANCE,
-        "pagoServicio/historialPagos/",
-        "pagoServicio/listarBancos",
-        "pagoServicio/buscarProducto/",
-      ]);
-    } finally {
-      await other.close();
-    }
-  });
 });
 
 describe("HomeProvider loads", () => {
   it.each([
     {
       name: "an answer",
-      answer: json('{"en":1,"m":"","s":"10.5","c":0.25,"d":10.25}'),
+      answer: '{"en":1,"m":"","s":"10.5","c":0.25,"d":10.25}',
       stored: { en: 1, m: "", s: 10.5, c: 0.25, d: 10.25 },
     },
     {
-      name: "a failed request",
-      answer: json("{}", 500),
+      name: "a failure answer",
+      answer: FAILURE_ANSWER,
       stored: { en: -1, m: GENERAL_FAILURE_MESSAGE, s: 0, c: 0, d: 0 },
     },
     {
-      name: "an answer that cannot be read",
-      answer: json('{"en":"1","s":1}'),
+      name: "a failure answer in place of one that cannot be read",
+      answer: '{"en":"1","s":1}',
       stored: { en: -1, m: GENERAL_FAILURE_MESSAGE, s: 0, c: 0, d: 0 },
     },
   ])("getBalance clears the balance, then stores $name", async ({ answer, stored }) => {
     const home = configuredHome();
-    server.answer(answer);
+    service.answer({ getBalance: answer });
     const seen = recordAnnouncements(home, () => home.responseBalance);
     await home.getBalance();
     expect(seen).toHaveLength(2);
     expect(seen[0]).toBeUndefined();
     expect({ ...seen[1] }).toEqual(stored);
-    expect(bodyOf(server.requests[0]!)).toMatchObject({ idUsuario: "13711" });
+    expect(service.calls).toEqual([{ operation: "getBalance", args: [13711] }]);
   });
 
   it.each([
-    { name: "an answer", answer: json('{"en":1,"productos":[{"categoriaDigital":"Luz"}]}'), en: 1 },
-    { name: "a failed request", answer: json("{}", 500), en: -1 },
-    { name: "an answer that cannot be read", answer: json('{"en":1,"productos":{}}'), en: -1 },
+    { name: "an answer", answer: '{"en":1,"productos":[{"categoriaDigital":"Luz"}]}', en: 1 },
+    { name: "a failure answer", answer: FAILURE_ANSWER, en: -1 },
+    {
+      name: "a failure answer in place of one that cannot be read",
+      answer: '{"en":1,"productos":{}}',
+      en: -1,
+    },
   ])("getCategories clears the list, then stores $name", async ({ answer, en }) => {
     const home = configuredHome();
-    server.answer(answer);
+    service.answer({ getCategories: answer });
     const seen = recordAnnouncements(home, () => home.responseCategory?.en);
     await home.getCategories();
     expect(seen).toEqual([undefined, en]);
-    expect(server.requests.map(operationOf)).toEqual([CATEGORIES]);
-    expect(bodyOf(server.requests[0]!)).toMatchObject({ idAplicativo: "3", idCiudad: "1" });
+    expect(service.calls).toEqual([{ operation: "getCategories", args: [3, 1] }]);
   });
 
   const p = (id: number, grupo?: string) =>
@@ -184,7 +135,7 @@ describe("HomeProvider loads", () => {
     { name: "groups nothing for an empty list", answer: '{"en":1,"productos":[]}', groups: {} },
   ])("getProducts $name", async ({ answer, groups }) => {
     const home = configuredHome();
-    server.answer(json(answer));
+    service.answer({ getProducts: answer });
     const seen = recordAnnouncements(home, () => ({
       answer: home.responseProduct === undefined ? "none" : home.responseProduct.en,
       groups: Object.fromEntries(
@@ -209,26 +160,20 @@ describe("HomeProvider loads", () => {
 
   it.each([
     { category: '{"idCategoriaDigital":4}', idCategoria: 4 },
-    { category: undefined, idCategoria: null },
-  ])(
-    "getProducts asks for category $idCategoria as a number",
-    async ({ category, idCategoria }) => {
-      const home = configuredHome();
-      if (category) home.categorySelected = decoded(Category.fromMap, category);
-      server.answer(json('{"en":1,"productos":[]}'));
-      await home.getProducts();
-      expect(server.requests.map(operationOf)).toEqual([PRODUCTS]);
-      expect(bodyOf(server.requests[0]!)).toMatchObject({
-        idCategoria,
-        idAplicativo: "3",
-        idCiudad: "1",
-      });
-    },
-  );
+    { category: undefined, idCategoria: undefined },
+  ])("getProducts asks for category $idCategoria", async ({ category, idCategoria }) => {
+    const home = configuredHome();
+    if (category) home.categorySelected = decoded(Category.fromMap, category);
+    service.answer({ getProducts: '{"en":1,"productos":[]}' });
+    await home.getProducts();
+    expect(service.calls).toEqual([{ operation: "getProducts", args: [idCategoria, 3, 1] }]);
+  });
 
   it("getProducts stores a failure answer and no groups when the answer cannot be read", async () => {
     const home = configuredHome();
-    server.answer(json('{"en":1,"productos":[{"idProductoProveedor":"7","grupo":"A"}]}'));
+    service.answer({
+      getProducts: '{"en":1,"productos":[{"idProductoProveedor":"7","grupo":"A"}]}',
+    });
     await home.getProducts();
     expect({ ...home.responseProduct }).toEqual({
       en: -1,
@@ -240,21 +185,21 @@ describe("HomeProvider loads", () => {
 
   it("two overlapping product loads keep the groups of the answer that arrived last, unmixed", async () => {
     const home = configuredHome();
-    const first = deferred<WireAnswer>();
-    const second = deferred<WireAnswer>();
+    const first = deferred<string>();
+    const second = deferred<string>();
     const held = [first, second];
-    server.answer(() => held.shift()!.promise);
+    service.answer({ getProducts: () => held.shift()!.promise });
     const loads = [home.getProducts(), home.getProducts()];
-    await server.waitForRequests(2);
-    second.resolve(json(`{"en":1,"productos":[${p(2, "B")}]}`));
+    await service.waitForCalls(2);
+    second.resolve(`{"en":1,"productos":[${p(2, "B")}]}`);
     await until(home, () => home.responseProduct !== undefined);
-    first.resolve(json(`{"en":1,"productos":[${p(1, "A")},${p(3, "A")}]}`));
+    first.resolve(`{"en":1,"productos":[${p(1, "A")},${p(3, "A")}]}`);
     await Promise.all(loads);
     expect([...home.mapProduct!].map(([g, l]) => [g, l.length])).toEqual([["A", 2]]);
   });
 
   it("sends nothing, announces nothing and shows nothing while no configuration is in force", async () => {
-    const home = new HomeProvider();
+    const home = newHome();
     const screens = openScreens("homePageWithOutConfig", "routeTransactionPage");
     const seen = recordAnnouncements(home, () => true);
     const item = product(',"tipoProducto":0');
@@ -267,11 +212,11 @@ describe("HomeProvider loads", () => {
     expect(seen).toEqual([]);
     expect(screens.dialogsOpened).toEqual([]);
 
-    // The first request that leaves is the one made once a configuration is in force.
-    home.configuration = testConfiguration(server.baseUrl);
-    server.answer(json('{"en":1,"s":1}'));
+    // The first call made is the one made once a configuration is in force.
+    home.configuration = testConfiguration("http://pagos.test/");
+    service.answer({ getBalance: '{"en":1,"s":1}' });
     await home.getBalance();
-    expect(server.requests.map(operationOf)).toEqual([BALANCE]);
+    expect(service.operations()).toEqual(["getBalance"]);
   });
 });
 
@@ -281,16 +226,18 @@ describe("HomeProvider payment road", () => {
   it("pays a product of type 0 at once, with t 0 and the parameters as entered", async () => {
     const home = configuredHome();
     const screens = openScreens("homePageWithOutConfig", "productPage", "routeTransactionPage");
-    server.answer(byOperation({ [PAYMENT]: json('{"en":1,"m":"Pago exitoso"}') }));
+    service.answer({ doPayment: '{"en":1,"m":"Pago exitoso"}' });
     await home.doTransaction(screens.context, product(',"tipoProducto":0'), entered(PHONE));
     await screens.alertTitled("Información");
-    expect(server.requests.map(operationOf)).toEqual([PAYMENT]);
-    expect(bodyOf(server.requests[0]!)).toMatchObject({
-      idUsuario: "13711",
-      idProducto: "77",
-      parametros: '{"Teléfono":"555"}',
-      t: "0",
-    });
+    expect(service.calls.map(asked)).toEqual([
+      {
+        operation: "doPayment",
+        idUsuario: 13711,
+        idProducto: 77,
+        parametros: '{"Teléfono":"555"}',
+        t: "0",
+      },
+    ]);
     expect(screens.dialogsOpened).toEqual([
       { kind: "progress", message: "Realizando transacción" },
       { kind: "alert", title: "Información", message: "Pago exitoso", buttons: ["ACEPTAR"] },
@@ -305,22 +252,21 @@ describe("HomeProvider payment road", () => {
     async ({ tipo }) => {
       const home = configuredHome();
       const screens = openScreens("homePageWithOutConfig", "productPage", "routeTransactionPage");
-      const consult = deferred<WireAnswer>();
-      const payment = deferred<WireAnswer>();
-      server.answer(
-        byOperation({ [CONSULT]: () => consult.promise, [PAYMENT]: () => payment.promise }),
-      );
+      const consult = deferred<string>();
+      const payment = deferred<string>();
+      service.answer({ consultValue: () => consult.promise, doPayment: () => payment.promise });
       const parametros = entered(PHONE);
       const done = home.doTransaction(screens.context, product(tipo), parametros);
-      await server.waitForRequests(1);
+      await service.waitForCalls(1);
       expect(screens.dialogsOpen()).toEqual([{ kind: "progress", message: "Consultando datos" }]);
-      expect(bodyOf(server.requests[0]!)).toMatchObject({
-        idUsuario: "13711",
-        idProducto: "77",
+      expect(asked(service.calls[0]!)).toMatchObject({
+        operation: "consultValue",
+        idUsuario: 13711,
+        idProducto: 77,
         parametros: '{"Teléfono":"555"}',
       });
 
-      consult.resolve(json('{"en":1,"m":"Deuda pendiente","v":"12.5","t":7}'));
+      consult.resolve('{"en":1,"m":"Deuda pendiente","v":"12.5","t":7}');
       await done;
       expect(screens.dialogsOpen()).toEqual([
         {
@@ -332,19 +278,20 @@ describe("HomeProvider payment road", () => {
       ]);
 
       screens.press("ACEPTAR");
-      await server.waitForRequests(2);
+      await service.waitForCalls(2);
       expect(screens.dialogsOpen()).toEqual([
         { kind: "progress", message: "Realizando transacción" },
       ]);
-      expect(bodyOf(server.requests[1]!)).toMatchObject({
-        idProducto: "77",
+      expect(asked(service.calls[1]!)).toMatchObject({
+        operation: "doPayment",
+        idProducto: 77,
         parametros: '{"Teléfono":"555","VALOR":12.5}',
         t: "7",
       });
       // The screen's own map is left as it was for a later attempt.
       expect([...parametros.keys()]).toEqual(["Teléfono"]);
 
-      payment.resolve(json('{"en":1}'));
+      payment.resolve('{"en":1}');
       const success = await screens.alertTitled("Información");
       expect(success.kind === "alert" && success.message).toBe(
         "Transacción realizada correctamente",
@@ -364,7 +311,7 @@ describe("HomeProvider payment road", () => {
   ])("asks with the amount $v written as a floating-point number", async ({ m, v, question }) => {
     const home = configuredHome();
     const screens = openScreens("homePageWithOutConfig", "routeTransactionPage");
-    server.answer(json(`{"en":1${m},"v":${v}}`));
+    service.answer({ consultValue: `{"en":1${m},"v":${v}}` });
     await home.doTransaction(screens.context, product(""), entered(PHONE));
     expect(screens.dialogsOpen()).toEqual([
       { kind: "alert", title: "Aviso", message: question, buttons: ["CANCELAR", "ACEPTAR"] },
@@ -393,24 +340,20 @@ describe("HomeProvider payment road", () => {
   ])("puts the accepted amount $name", async ({ fields, map, sent }) => {
     const home = configuredHome();
     const screens = openScreens("homePageWithOutConfig", "routeTransactionPage");
-    server.answer(
-      byOperation({ [CONSULT]: json('{"en":1,"v":10,"t":"T1"}'), [PAYMENT]: json('{"en":1}') }),
-    );
+    service.answer({ consultValue: '{"en":1,"v":10,"t":"T1"}', doPayment: '{"en":1}' });
     await home.doTransaction(screens.context, product(fields), map);
     screens.press("ACEPTAR");
     await screens.alertTitled("Información");
-    expect(bodyOf(server.requests[1]!)).toMatchObject({ parametros: sent, t: "T1" });
+    expect(asked(service.calls[1]!)).toMatchObject({ parametros: sent, t: "T1" });
   });
 
   it("a retry after a refused payment consults again without the earlier amount", async () => {
     const home = configuredHome();
     const screens = openScreens("homePageWithOutConfig", "routeTransactionPage");
-    server.answer(
-      byOperation({
-        [CONSULT]: json('{"en":1,"v":8}'),
-        [PAYMENT]: json('{"en":0,"m":"Intente luego"}'),
-      }),
-    );
+    service.answer({
+      consultValue: '{"en":1,"v":8}',
+      doPayment: '{"en":0,"m":"Intente luego"}',
+    });
     const parametros = entered(PHONE);
     for (let attempt = 0; attempt < 2; attempt++) {
       await home.doTransaction(screens.context, product(""), parametros);
@@ -418,111 +361,111 @@ describe("HomeProvider payment road", () => {
       await screens.alertTitled("Aviso");
       screens.press("ACEPTAR");
     }
-    expect(server.requests.map((r) => [operationOf(r), bodyOf(r).parametros])).toEqual([
-      [CONSULT, '{"Teléfono":"555"}'],
-      [PAYMENT, '{"Teléfono":"555","VALOR":8.0}'],
-      [CONSULT, '{"Teléfono":"555"}'],
-      [PAYMENT, '{"Teléfono":"555","VALOR":8.0}'],
+    expect(service.calls.map(asked).map((call) => [call.operation, call.parametros])).toEqual([
+      ["consultValue", '{"Teléfono":"555"}'],
+      ["doPayment", '{"Teléfono":"555","VALOR":8.0}'],
+      ["consultValue", '{"Teléfono":"555"}'],
+      ["doPayment", '{"Teléfono":"555","VALOR":8.0}'],
     ]);
   });
 
   it("cancelling the question sends nothing and leaves the form open", async () => {
     const home = configuredHome();
     const screens = openScreens("homePageWithOutConfig", "routeTransactionPage");
-    server.answer(json('{"en":1,"v":5}'));
+    service.answer({ consultValue: '{"en":1,"v":5}' });
     const parametros = entered(PHONE);
     await home.doTransaction(screens.context, product(""), parametros);
     screens.press("CANCELAR");
     expect(screens.dialogsOpen()).toEqual([]);
     expect(screens.screens()).toEqual(["homePageWithOutConfig", "routeTransactionPage"]);
     expect([...parametros.keys()]).toEqual(["Teléfono"]);
-    expect(server.requests.map(operationOf)).toEqual([CONSULT]);
+    expect(service.operations()).toEqual(["consultValue"]);
   });
 
   it.each([
     {
       name: "a refusal shows the service's message",
-      answer: json('{"en":0,"m":"Cuenta no encontrada","v":5}'),
+      answer: '{"en":0,"m":"Cuenta no encontrada","v":5}',
       warning: "Cuenta no encontrada",
     },
     {
       name: "a refusal without a message warns with an empty text",
-      answer: json('{"en":2}'),
+      answer: '{"en":2}',
       warning: "",
     },
     {
-      name: "a failed request shows the general message",
-      answer: json("{}", 500),
+      name: "a failure answer shows the general message",
+      answer: FAILURE_ANSWER,
       warning: GENERAL_FAILURE_MESSAGE,
     },
     {
       name: "an answer that cannot be read shows the general message",
-      answer: json('{"en":"1","v":5}'),
+      answer: '{"en":"1","v":5}',
       warning: GENERAL_FAILURE_MESSAGE,
     },
     {
       name: "an amount that is not finite shows the general message",
-      answer: json('{"en":1,"v":"NaN"}'),
+      answer: '{"en":1,"v":"NaN"}',
       warning: GENERAL_FAILURE_MESSAGE,
     },
   ])("consulting: $name and asks nothing", async ({ answer, warning }) => {
     const home = configuredHome();
     const screens = openScreens("homePageWithOutConfig", "routeTransactionPage");
-    server.answer(answer);
+    service.answer({ consultValue: answer });
     const parametros = entered(PHONE);
     expect(await home.consultValue(screens.context, product(""), parametros)).toBeUndefined();
     await home.doTransaction(screens.context, product(""), parametros);
     const shown = { kind: "alert", title: "Aviso", message: warning, buttons: ["ACEPTAR"] };
     const progress = { kind: "progress", message: "Consultando datos" };
     expect(screens.dialogsOpened).toEqual([progress, shown, progress, shown]);
-    expect(server.requests.map(operationOf)).toEqual([CONSULT, CONSULT]);
+    expect(service.operations()).toEqual(["consultValue", "consultValue"]);
   });
 
   it("an amount-due answer of status 1 without an amount stops silently", async () => {
     const home = configuredHome();
     const screens = openScreens("homePageWithOutConfig", "routeTransactionPage");
-    server.answer(json('{"en":1,"m":"Sin valor"}'));
+    service.answer({ consultValue: '{"en":1,"m":"Sin valor"}' });
     await home.doTransaction(screens.context, product(""), entered(PHONE));
     expect(screens.dialogsOpened).toEqual([{ kind: "progress", message: "Consultando datos" }]);
     expect(screens.dialogsOpen()).toEqual([]);
-    expect(server.requests.map(operationOf)).toEqual([CONSULT]);
+    expect(service.operations()).toEqual(["consultValue"]);
   });
 
   it("consultValue yields the answer when it carries an amount", async () => {
     const home = configuredHome();
     const screens = openScreens("homePageWithOutConfig", "routeTransactionPage");
-    server.answer(json('{"en":1,"m":"ok","v":3.75,"t":"abc"}'));
+    service.answer({ consultValue: '{"en":1,"m":"ok","v":3.75,"t":"abc"}' });
     const answer = await home.consultValue(screens.context, product(""), entered());
     expect({ ...answer }).toEqual({ en: 1, m: "ok", v: 3.75, t: "abc" });
-    expect(bodyOf(server.requests[0]!)).toMatchObject({ parametros: "{}" });
+    expect(asked(service.calls[0]!)).toMatchObject({ parametros: "{}" });
     expect(screens.dialogsOpen()).toEqual([]);
   });
 
   it.each([
     {
       name: "a refusal shows the service's message",
-      answer: json('{"en":0,"m":"Saldo insuficiente"}'),
+      answer: '{"en":0,"m":"Saldo insuficiente"}',
       warning: "Saldo insuficiente",
     },
     {
       name: "a refusal without a message warns with an empty text",
-      answer: json("{}"),
+      answer: "{}",
       warning: "",
     },
     {
-      name: "a failed request shows the general message",
-      answer: json("<html>", 502),
+      name: "a payment that could not reach the service (a failure answer) shows the general message",
+      answer: FAILURE_ANSWER,
       warning: GENERAL_FAILURE_MESSAGE,
     },
     {
       name: "an answer that cannot be read shows the general message",
-      answer: json('{"en":1.0}'),
+      answer: '{"en":1.0}',
       warning: GENERAL_FAILURE_MESSAGE,
     },
   ])("paying: $name and the form stays open", async ({ answer, warning }) => {
     const home = configuredHome();
     const screens = openScreens("homePageWithOutConfig", "productPage", "routeTransactionPage");
-    server.answer(answer);
+    service.answer({ doPayment: answer });
     await home.doPayment(screens.context, product(""), entered(PHONE), "0");
     expect(screens.dialogsOpened).toEqual([
       { kind: "progress", message: "Realizando transacción" },
@@ -537,28 +480,16 @@ describe("HomeProvider payment road", () => {
     expect(screens.dialogsOpen()).toEqual([]);
   });
 
-  it("a payment that cannot reach the service warns with the general message", async () => {
-    const closed = await WireServer.start();
-    const address = closed.baseUrl;
-    await closed.close();
-    const home = configuredHome(address);
-    const screens = openScreens("homePageWithOutConfig", "routeTransactionPage");
-    await home.doPayment(screens.context, product(""), entered(PHONE), "0");
-    expect(screens.dialogsOpen()).toEqual([
-      { kind: "alert", title: "Aviso", message: GENERAL_FAILURE_MESSAGE, buttons: ["ACEPTAR"] },
-    ]);
-  });
-
   it("closing the progress dialog with the back action leaves the form open for the question", async () => {
     const home = configuredHome();
     const screens = openScreens("homePageWithOutConfig", "routeTransactionPage");
-    const consult = deferred<WireAnswer>();
-    server.answer(() => consult.promise);
+    const consult = deferred<string>();
+    service.answer({ consultValue: () => consult.promise });
     const done = home.doTransaction(screens.context, product(""), entered(PHONE));
-    await server.waitForRequests(1);
+    await service.waitForCalls(1);
     expect(screens.navigator.handleBack()).toBe(true);
     expect(screens.dialogsOpen()).toEqual([]);
-    consult.resolve(json('{"en":1,"v":4}'));
+    consult.resolve('{"en":1,"v":4}');
     await done;
     expect(screens.screens()).toEqual(["homePageWithOutConfig", "routeTransactionPage"]);
     expect(screens.dialogsOpen()).toEqual([
@@ -571,10 +502,15 @@ describe("HomeProvider payment road", () => {
     ]);
   });
 
-  it("shows nothing over the session expired screen when the amount-due answer is a 403", async () => {
+  it("shows nothing over the session expired screen that replaced the form while consulting", async () => {
     const home = configuredHome();
     const screens = openScreens("homePageWithOutConfig", "routeTransactionPage");
-    server.answer(json('{"en":0,"m":"Sesión vencida","v":5}', 403));
+    service.answer({
+      consultValue: () => {
+        void screens.navigator.pushNamedAndRemoveAll("sessionExpiredPage", { args: "Vencida" });
+        return '{"en":0,"m":"Sesión vencida","v":5}';
+      },
+    });
     await home.doTransaction(screens.context, product(""), entered(PHONE));
     expect(screens.screens()).toEqual(["sessionExpiredPage"]);
     expect(screens.dialogsOpen()).toEqual([]);

@@ -1,6 +1,7 @@
+import type { ScreenPort } from "./screen_port";
 import { ChangeNotifier } from "../utils/change_notifier";
 import { HomeController } from "../controllers/home_controller";
-import { AlertMessage, AlertSimpleMessage, ProgressDialog } from "../custom_widget/dialogs";
+import type { HomeOperations } from "../controllers/operations";
 import { BaseApi } from "../data/base_api";
 import type { Response } from "../data/responses/response";
 import { ResponseBalance } from "../data/responses/response_balance";
@@ -20,6 +21,12 @@ import { trace } from "../utils/trace";
 /** A product's parameters as the screen gathered them, keyed by each parameter's own text. */
 export type Parametros = Map<string, JsonValue>;
 
+/** What the home state asks of the service. */
+export type HomeServiceOperations = Pick<
+  HomeOperations,
+  "getBalance" | "getCategories" | "getProducts" | "consultValue" | "doPayment"
+>;
+
 /** The key of the amount when the product names no second parameter. */
 const AMOUNT_KEY = "VALOR";
 
@@ -29,7 +36,7 @@ const AMOUNT_KEY = "VALOR";
  * payment form, and the payment road (consult the amount, confirm, pay, report).
  *
  * Every setter stores its value and then announces a change. With no configuration in force the
- * operations send nothing.
+ * operations send nothing. Dialogs and the way back go through `screens`.
  */
 export class HomeProvider extends ChangeNotifier {
   private _responseCategory: ResponseCategory | undefined;
@@ -41,6 +48,13 @@ export class HomeProvider extends ChangeNotifier {
   private _configuration: Configuration | undefined;
   private _tagValues: number | undefined;
   private _tagParam4: number | undefined;
+
+  constructor(
+    private readonly screens: ScreenPort,
+    private readonly service: HomeServiceOperations = new HomeController(BaseApi.instance),
+  ) {
+    super();
+  }
 
   get responseCategory(): ResponseCategory | undefined {
     return this._responseCategory;
@@ -134,7 +148,7 @@ export class HomeProvider extends ChangeNotifier {
     this.responseBalance = undefined;
     let answer: ResponseBalance;
     try {
-      answer = await controller().getBalance(configuration.idUsuario);
+      answer = await this.service.getBalance(configuration.idUsuario);
     } catch (failure) {
       answer = new ResponseBalance({ en: -1, m: GENERAL_FAILURE_MESSAGE, s: 0, c: 0, d: 0 });
       traceFailure(failure);
@@ -148,7 +162,7 @@ export class HomeProvider extends ChangeNotifier {
     this.responseCategory = undefined;
     let answer: ResponseCategory;
     try {
-      answer = await controller().getCategories(configuration.idAplicativo, configuration.idCiudad);
+      answer = await this.service.getCategories(configuration.idAplicativo, configuration.idCiudad);
     } catch (failure) {
       answer = new ResponseCategory({ en: -1, m: GENERAL_FAILURE_MESSAGE, categorias: undefined });
       traceFailure(failure);
@@ -164,7 +178,7 @@ export class HomeProvider extends ChangeNotifier {
     this.mapProduct = new Map();
     let answer: ResponseProduct;
     try {
-      answer = await controller().getProducts(
+      answer = await this.service.getProducts(
         this._categorySelected?.idCategoriaDigital,
         configuration.idAplicativo,
         configuration.idCiudad,
@@ -191,18 +205,17 @@ export class HomeProvider extends ChangeNotifier {
   ): Promise<ResponseConsultValue | undefined> {
     const configuration = this._configuration;
     if (!configuration) return undefined;
-    const progress = new ProgressDialog(context);
-    progress.show("Consultando datos");
+    const progress = this.screens.showProgress(context, "Consultando datos");
     let answer: ResponseConsultValue;
     try {
-      answer = await controller().consultValue(
+      answer = await this.service.consultValue(
         configuration.idUsuario,
         product.idProductoProveedor,
         parametros,
       );
     } catch (failure) {
       progress.hide();
-      warnOfFailure(context, failure);
+      this.warnOfFailure(context, failure);
       return undefined;
     }
     progress.hide();
@@ -210,12 +223,12 @@ export class HomeProvider extends ChangeNotifier {
       if (answer.v === undefined) return undefined;
       // "NaN" or "Infinity" read as an amount cannot be asked about nor paid.
       if (!Number.isFinite(answer.v)) {
-        warnOfFailure(context, `amount ${answer.v}`);
+        this.warnOfFailure(context, `amount ${answer.v}`);
         return undefined;
       }
       return answer;
     }
-    void AlertSimpleMessage(context, "Aviso", answer.m ?? "", () => {});
+    this.screens.showMessage(context, { title: "Aviso", text: answer.m ?? "" });
     return undefined;
   }
 
@@ -236,19 +249,18 @@ export class HomeProvider extends ChangeNotifier {
     const consulted = await this.consultValue(context, product, parametros);
     const amount = consulted?.v;
     if (consulted?.en !== 1 || amount === undefined) return;
-    void AlertMessage(
-      context,
-      "Aviso",
-      confirmationQuestion(consulted.m, amount),
-      () => {
+    this.screens.showMessage(context, {
+      title: "Aviso",
+      text: confirmationQuestion(consulted.m, amount),
+      onAccept: () => {
         // A copy, so that the screen's map never carries this amount into a later attempt; a key
         // the screen already filled keeps its place.
         const paid = new Map(parametros);
         paid.set(amountKey(product), JsonNumber.float(amount));
         void this.doPayment(context, product, paid, consulted.t);
       },
-      { callBackCancel: () => {} },
-    );
+      onCancel: () => {},
+    });
   }
 
   /** Posts the payment behind "Realizando transacción" and reports its outcome. */
@@ -260,11 +272,10 @@ export class HomeProvider extends ChangeNotifier {
   ): Promise<void> {
     const configuration = this._configuration;
     if (!configuration) return;
-    const progress = new ProgressDialog(context);
-    progress.show("Realizando transacción");
+    const progress = this.screens.showProgress(context, "Realizando transacción");
     let answer: Response;
     try {
-      answer = await controller().doPayment(
+      answer = await this.service.doPayment(
         configuration.idUsuario,
         product.idProductoProveedor,
         parametros,
@@ -272,26 +283,27 @@ export class HomeProvider extends ChangeNotifier {
       );
     } catch (failure) {
       progress.hide();
-      warnOfFailure(context, failure);
+      this.warnOfFailure(context, failure);
       return;
     }
     progress.hide();
     if (answer.en === 1) {
       // Back to the home screen, whichever home route the module was started on.
-      void AlertSimpleMessage(
-        context,
-        "Información",
-        answer.m ?? "Transacción realizada correctamente",
-        () => context.navigator.popUntil(() => false),
-      );
+      this.screens.showMessage(context, {
+        title: "Información",
+        text: answer.m ?? "Transacción realizada correctamente",
+        onAccept: () => this.screens.popToFirst(context),
+      });
     } else {
-      void AlertSimpleMessage(context, "Aviso", answer.m ?? "", () => {});
+      this.screens.showMessage(context, { title: "Aviso", text: answer.m ?? "" });
     }
   }
-}
 
-function controller(): HomeController {
-  return new HomeController(BaseApi.instance);
+  /** An answer that could not be read: the user gets the general warning. */
+  private warnOfFailure(context: ScreenContext, failure: unknown): void {
+    traceFailure(failure);
+    this.screens.showMessage(context, { title: "Aviso", text: GENERAL_FAILURE_MESSAGE });
+  }
 }
 
 /** Groups in the order each first occurs; an answer that is not a success groups nothing. */
@@ -317,10 +329,4 @@ function amountKey(product: Product): string {
 
 function traceFailure(failure: unknown): void {
   trace("ERROR : ", failure);
-}
-
-/** An answer that could not be read: the user gets the general warning. */
-function warnOfFailure(context: ScreenContext, failure: unknown): void {
-  traceFailure(failure);
-  void AlertSimpleMessage(context, "Aviso", GENERAL_FAILURE_MESSAGE, () => {});
 }

@@ -1,60 +1,39 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { GlobalVariables } from "../globals/global_variables";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { GENERAL_FAILURE_MESSAGE, SEARCH_FAILURE_MESSAGE } from "../globals/messages";
-import { useAndroidDevice } from "../testing/fake_device";
-import { deferred, WireServer } from "../testing/wire_server";
-import type { Deferred, WireAnswer } from "../testing/wire_server";
-import { setTraceEnabled } from "../utils/trace";
+import { recordAnnouncements, until } from "../testing/announcements";
+import { deferred } from "../testing/deferred";
+import type { Deferred } from "../testing/deferred";
+import { useFakeService } from "../testing/fake_service";
 import { SearchProvider } from "./search_provider";
-import { bodyOf, recordAnnouncements, until } from "./test_support";
 
-let server: WireServer;
-let restoreDevice: () => void;
-/** Answers not yet released, oldest first; each request takes the next one. */
-let held: Deferred<WireAnswer>[];
-/** The most requests the server had open at once. */
-let mostAtOnce: number;
+const service = useFakeService();
+/** Answers not yet released, oldest first; each search takes the next one. */
+let held: Deferred<string | Error>[];
 let released: number;
 
-beforeAll(async () => {
-  setTraceEnabled(false);
-  restoreDevice = useAndroidDevice();
-  server = await WireServer.start();
-});
-
-afterAll(async () => {
-  await server.close();
-  restoreDevice();
-  setTraceEnabled(true);
-});
-
 beforeEach(() => {
-  // Only the search delay and the operations' time limit run on the fake clock; HTTP stays real.
+  // Only the search delay runs on the fake clock.
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-  GlobalVariables.generalLink = server.baseUrl;
-  server.requests.length = 0;
   held = [];
   released = 0;
-  mostAtOnce = 0;
-  let open = 0;
-  server.answer(async () => {
-    const answer = deferred<WireAnswer>();
-    held.push(answer);
-    open++;
-    mostAtOnce = Math.max(mostAtOnce, open);
-    try {
-      return await answer.promise;
-    } finally {
-      open--;
-    }
+  service.answer({
+    searchProducts: () => {
+      const answer = deferred<string | Error>();
+      held.push(answer);
+      return answer.promise;
+    },
   });
 });
 
 afterEach(() => {
   // A search a test left in flight ends now, not in a later test.
-  for (const answer of held.splice(0)) answer.resolve({ body: "{}" });
+  for (const answer of held.splice(0)) answer.resolve("{}");
   vi.useRealTimers();
 });
+
+function newSearch(): SearchProvider {
+  return new SearchProvider(service.home);
+}
 
 const found = (...names: string[]) =>
   JSON.stringify({
@@ -69,15 +48,15 @@ function type(search: SearchProvider, text: string): void {
   search.onSearchTextChanged(text);
 }
 
-/** Waits for the next request not yet answered, and answers it with `body`. */
-async function answerNext(body: string, status = 200): Promise<void> {
-  await server.waitForRequests(released + 1);
+/** Waits for the next search not yet answered, and answers it with `answer`. */
+async function answerNext(answer: string | Error): Promise<void> {
+  await service.waitForCalls(released + 1);
   released++;
-  held.shift()!.resolve({ status, body });
+  held.shift()!.resolve(answer);
 }
 
 function searchedTexts(): unknown[] {
-  return server.requests.map((r) => bodyOf(r).textoBusqueda);
+  return service.calls.map((call) => call.args[0]);
 }
 
 function watch(search: SearchProvider) {
@@ -92,14 +71,14 @@ function watch(search: SearchProvider) {
 
 describe("SearchProvider typing rule", () => {
   it("searches once, 750 ms after the last of quick keystrokes, for the full text", async () => {
-    const search = new SearchProvider();
+    const search = newSearch();
     for (const text of ["r", "re", "rec", "reca", "recar"]) {
       type(search, text);
       vi.advanceTimersByTime(700);
     }
     expect(search.flagCharging).toBe(true);
     vi.advanceTimersByTime(49);
-    expect(server.requests).toHaveLength(0);
+    expect(service.calls).toHaveLength(0);
     vi.advanceTimersByTime(1);
     await answerNext(found("Recarga Movi", "Recarga Claro"));
     await until(search, () => !search.flagPagination);
@@ -110,7 +89,7 @@ describe("SearchProvider typing rule", () => {
   });
 
   it("announces each step of one search in order", async () => {
-    const search = new SearchProvider();
+    const search = newSearch();
     const seen = watch(search);
     type(search, "ab");
     vi.advanceTimersByTime(750);
@@ -139,7 +118,7 @@ describe("SearchProvider typing rule", () => {
     { text: "😀", schedules: true },
     { text: "", schedules: false },
   ])("a text like $text schedules a search: $schedules", async ({ text, schedules }) => {
-    const search = new SearchProvider();
+    const search = newSearch();
     type(search, text);
     expect(search.timer !== undefined).toBe(schedules);
     expect(search.flagCharging).toBe(schedules);
@@ -153,7 +132,7 @@ describe("SearchProvider typing rule", () => {
   });
 
   it("deleting down to one character hides the answer at once but keeps the products found", async () => {
-    const search = new SearchProvider();
+    const search = newSearch();
     type(search, "ab");
     vi.advanceTimersByTime(750);
     await answerNext(found("Abono", "Abarrotes"));
@@ -165,11 +144,11 @@ describe("SearchProvider typing rule", () => {
     expect(search.responseProductos).toBeUndefined();
     expect(search.listaProducto?.map((p) => p.producto)).toEqual(["Abono", "Abarrotes"]);
     vi.advanceTimersByTime(750);
-    expect(server.requests).toHaveLength(1);
+    expect(service.calls).toHaveLength(1);
   });
 
   it("clear() empties the field and what is shown but not the pending search", async () => {
-    const search = new SearchProvider();
+    const search = newSearch();
     type(search, "luz");
     search.clear();
     expect(search.textEditingController.text).toBe("");
@@ -191,44 +170,39 @@ describe("SearchProvider answers", () => {
   it.each([
     {
       name: "a success with no products leaves an empty list",
-      status: 200,
       body: '{"en":1,"m":"OK","productos":[]}',
       answer: { en: 1, m: "OK" },
       list: [],
     },
     {
       name: "a success without a list leaves an empty list",
-      status: 200,
       body: '{"en":1}',
       answer: { en: 1, m: undefined },
       list: [],
     },
     {
       name: "a refusal keeps its message and no list",
-      status: 200,
       body: '{"en":0,"m":"Sin resultados","productos":[{"producto":"x"}]}',
       answer: { en: 0, m: "Sin resultados" },
       list: undefined,
     },
     {
-      name: "a failed request explains that nothing was found",
-      status: 500,
-      body: "{}",
+      name: "a failed request's answer explains that nothing was found",
+      body: `{"en":-1,"m":"${SEARCH_FAILURE_MESSAGE}"}`,
       answer: { en: -1, m: SEARCH_FAILURE_MESSAGE },
       list: undefined,
     },
     {
       name: "an answer that cannot be read shows the general message",
-      status: 200,
       body: '{"en":1,"productos":[{"idProductoProveedor":"1"}]}',
       answer: { en: -1, m: GENERAL_FAILURE_MESSAGE },
       list: undefined,
     },
-  ])("$name", async ({ status, body, answer, list }) => {
-    const search = new SearchProvider();
+  ])("$name", async ({ body, answer, list }) => {
+    const search = newSearch();
     type(search, "agua");
     vi.advanceTimersByTime(750);
-    await answerNext(body, status);
+    await answerNext(body);
     await until(search, () => !search.flagCharging);
     expect({ en: search.responseProductos?.en, m: search.responseProductos?.m }).toEqual(answer);
     expect(search.listaProducto).toEqual(list);
@@ -237,20 +211,20 @@ describe("SearchProvider answers", () => {
 
 describe("SearchProvider with a request in flight", () => {
   it("runs a search that became due meanwhile as soon as the request ends, one at a time", async () => {
-    const search = new SearchProvider();
+    const search = newSearch();
     type(search, "ag");
     vi.advanceTimersByTime(750);
-    await server.waitForRequests(1);
+    await service.waitForCalls(1);
     type(search, "agu");
     vi.advanceTimersByTime(750);
     expect(search.flagPagination).toBe(true);
     expect(search.flagCharging).toBe(true);
     // Give a second request every chance to leave before the first answer is released.
     await new Promise((resolve) => setImmediate(resolve));
-    expect(server.requests).toHaveLength(1);
+    expect(service.calls).toHaveLength(1);
 
     await answerNext(found("Agua Potable"));
-    await server.waitForRequests(2);
+    await service.waitForCalls(2);
     // "ag" no longer stands in the field: its answer is not shown for "agu".
     expect(search.responseProductos).toBeUndefined();
     expect(search.listaProducto).toBeUndefined();
@@ -259,13 +233,13 @@ describe("SearchProvider with a request in flight", () => {
     await answerNext(found("Agua Andina"));
     await until(search, () => !search.flagPagination);
     expect(searchedTexts()).toEqual(["ag", "agu"]);
-    expect(mostAtOnce).toBe(1);
+    expect(service.mostAtOnce).toBe(1);
     expect(search.listaProducto?.map((p) => p.producto)).toEqual(["Agua Andina"]);
     expect(search.flagCharging).toBe(false);
   });
 
   it("of several texts that became due meanwhile, runs only the newest", async () => {
-    const search = new SearchProvider();
+    const search = newSearch();
     const first = search.obtenerProductos("ag");
     for (const text of ["agu", "agua"]) {
       type(search, text);
@@ -279,7 +253,7 @@ describe("SearchProvider with a request in flight", () => {
   });
 
   it("keeps the spinner while the next delay runs after the request in flight ends", async () => {
-    const search = new SearchProvider();
+    const search = newSearch();
     type(search, "ag");
     vi.advanceTimersByTime(750);
     type(search, "agu");
@@ -295,7 +269,7 @@ describe("SearchProvider with a request in flight", () => {
   });
 
   it("drops the answer for a text deleted meanwhile and turns the spinner off", async () => {
-    const search = new SearchProvider();
+    const search = newSearch();
     type(search, "ag");
     vi.advanceTimersByTime(750);
     type(search, "a");

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from "../utils/change_notifier";
 import { HomeController } from "../controllers/home_controller";
+import type { HomeOperations } from "../controllers/operations";
 import { BaseApi } from "../data/base_api";
 import { ResponseProduct } from "../data/responses/response_product";
 import { GENERAL_FAILURE_MESSAGE } from "../globals/messages";
@@ -12,6 +13,9 @@ export const SEARCH_DELAY_MS = 750;
 
 /** Shorter texts are not searched for (counted in UTF-16 code units). */
 export const MIN_SEARCH_LENGTH = 2;
+
+/** What the search asks of the service. */
+export type SearchOperations = Pick<HomeOperations, "searchProducts">;
 
 /** A pending delayed search: the handle that cancels it. */
 export type SearchTimer = ReturnType<typeof setTimeout>;
@@ -34,6 +38,10 @@ export class SearchProvider extends ChangeNotifier {
   private dueText: string | undefined;
   /** Runs the requests one after another while `flagPagination` is true. */
   private running: Promise<void> | undefined;
+
+  constructor(private readonly service: SearchOperations = new HomeController(BaseApi.instance)) {
+    super();
+  }
 
   /** The text of the search field; the search screen binds its field to it. */
   get textEditingController(): TextEditingController {
@@ -146,7 +154,7 @@ export class SearchProvider extends ChangeNotifier {
     let text: string | undefined = first;
     while (text !== undefined) {
       this.dueText = undefined;
-      const answer = await search(text);
+      const answer = await this.search(text);
       const shown = text === this._textEditingController.text;
       if (shown) this.show(answer);
       text = this.dueText;
@@ -167,14 +175,14 @@ export class SearchProvider extends ChangeNotifier {
       this.notify();
     }
   }
-}
 
-/** Every failure comes back as an answer that the screen can explain. */
-async function search(text: string): Promise<ResponseProduct> {
-  try {
-    return await new HomeController(BaseApi.instance).searchProducts(text);
-  } catch (failure) {
-    trace("ERROR : ", failure);
-    return new ResponseProduct({ en: -1, m: GENERAL_FAILURE_MESSAGE, productos: undefined });
+  /** Every failure comes back as an answer that the screen can explain. */
+  private async search(text: string): Promise<ResponseProduct> {
+    try {
+      return await this.service.searchProducts(text);
+    } catch (failure) {
+      trace("ERROR : ", failure);
+      return new ResponseProduct({ en: -1, m: GENERAL_FAILURE_MESSAGE, productos: undefined });
+    }
   }
 }

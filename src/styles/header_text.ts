@@ -1,4 +1,3 @@
-import { useHomeProvider } from "../app/providers";
 import type { Configuration } from "../models/configuration";
 import { accentBlue, cssColor, headerColor } from "../utils/colors";
 import { readableTextColor } from "./contrast";
@@ -13,9 +12,4 @@ export function headerTextColor(configuration: Configuration | undefined): strin
   const background = headerColor(configuration);
   if (background !== cssColor(accentBlue)) return colors.white;
   return readableTextColor(background, colors.white);
-}
-
-/** The header title colour for the configuration in force (read without watching). */
-export function useHeaderTextColor(): string {
-  return headerTextColor(useHomeProvider().configuration);
 }

@@ -1,7 +1,6 @@
 /**
- * A fixed device for tests of requests, and the navigator the request wrapper acts on.
+ * A fixed device for tests of requests.
  */
-import { StackNavigator, navigatorKey } from "../navigation/navigator";
 import { setDeviceInfoSource } from "../utils/device_info";
 import type { DeviceDescription, DeviceInfoSource } from "../utils/device_info";
 
@@ -30,28 +29,4 @@ export function fixedDeviceSource(
 export function useAndroidDevice(): () => void {
   const previous = setDeviceInfoSource(fixedDeviceSource(ANDROID_DEVICE));
   return () => void setDeviceInfoSource(previous);
-}
-
-/** A real navigator with one screen on it, installed as the app's; returns it. */
-export function installNavigator(): StackNavigator {
-  const navigator = new StackNavigator();
-  void navigator.pushNamed("homePage");
-  navigatorKey.currentState = navigator;
-  return navigator;
-}
-
-/** Resolves once the navigator's routes satisfy `condition`. */
-export function navigatorSettles(
-  navigator: StackNavigator,
-  condition: () => boolean,
-): Promise<void> {
-  return new Promise((resolve) => {
-    if (condition()) return resolve();
-    const stop = navigator.subscribe(() => {
-      if (condition()) {
-        stop();
-        resolve();
-      }
-    });
-  });
 }

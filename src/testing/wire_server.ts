@@ -39,18 +39,6 @@ export interface WireAnswer {
 
 export type Answerer = (request: RecordedRequest) => WireAnswer | Promise<WireAnswer>;
 
-/** A promise the test settles by hand, e.g. to hold an answer back. */
-export interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
 export class WireServer {
   readonly requests: RecordedRequest[] = [];
   private answerer: Answerer = () => ({ body: '{"en":1,"m":"OK"}' });
@@ -142,4 +130,16 @@ export class WireServer {
 /** A JSON answer in UTF-8 with a charset named. */
 export function jsonAnswer(body: string, status = 200): WireAnswer {
   return { status, contentType: "application/json; charset=utf-8", body };
+}
+
+/** The operation a request was for: its path without the leading "/". */
+export function operationOf(request: RecordedRequest): string {
+  return request.path.replace(/^\//, "");
+}
+
+/** The base address of a server that has just closed: a connection to it is refused. */
+export async function closedAddress(): Promise<string> {
+  const closed = await WireServer.start();
+  await closed.close();
+  return closed.baseUrl;
 }

@@ -1,48 +1,12 @@
+import { ENVELOPE } from "./response";
 import { Banco } from "../../models/bank";
-import {
-  intValue,
-  readInt,
-  readList,
-  readText,
-  recordListValue,
-  textValue,
-} from "../../models/decoding";
-import { jsonObject, stringifyJson } from "../../utils/json";
+import { field, listOf, readFields, recordClass } from "../../models/record";
 import type { JsonObject } from "../../utils/json";
 
+const BANKS = { ...ENVELOPE, bancos: field(listOf(Banco.fromMap)) };
+
 /** The answer of "pagoServicio/listarBancos": the accounts that deposits can be made to. */
-export class ResponseBank {
-  readonly en: number | undefined;
-  readonly m: string | undefined;
-  readonly bancos: readonly Banco[] | undefined;
-
-  constructor(fields: {
-    en: number | undefined;
-    m: string | undefined;
-    bancos: readonly Banco[] | undefined;
-  }) {
-    this.en = fields.en;
-    this.m = fields.m;
-    this.bancos = fields.bancos;
-  }
-
-  static fromMap(map: JsonObject): ResponseBank {
-    return new ResponseBank({
-      en: readInt(map, "en"),
-      m: readText(map, "m"),
-      bancos: readList(map, "bancos", Banco.fromMap),
-    });
-  }
-
-  toMap(): JsonObject {
-    return jsonObject([
-      ["en", intValue(this.en)],
-      ["m", textValue(this.m)],
-      ["bancos", recordListValue(this.bancos)],
-    ]);
-  }
-
-  toJson(): string {
-    return stringifyJson(this.toMap());
-  }
+export class ResponseBank extends recordClass(BANKS) {
+  static readonly fromMap = (map: JsonObject): ResponseBank =>
+    new ResponseBank(readFields(BANKS, map));
 }

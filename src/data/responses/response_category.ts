@@ -1,50 +1,19 @@
+import { ENVELOPE } from "./response";
 import { Category } from "../../models/category";
-import {
-  intValue,
-  readInt,
-  readList,
-  readText,
-  recordListValue,
-  textValue,
-} from "../../models/decoding";
-import { jsonObject, stringifyJson } from "../../utils/json";
+import { field, listOf, readFields, recordClass } from "../../models/record";
 import type { JsonObject } from "../../utils/json";
 
+const CATEGORIES = {
+  ...ENVELOPE,
+  /**
+   * Read under "productos", the key of the product answer, and written under "categorias", so a
+   * written answer read back again has no list.
+   */
+  categorias: field(listOf(Category.fromMap), { key: "productos", writtenAs: "categorias" }),
+};
+
 /** The answer of "pagoServicio/obtenerCategorias/". */
-export class ResponseCategory {
-  readonly en: number | undefined;
-  readonly m: string | undefined;
-  readonly categorias: readonly Category[] | undefined;
-
-  constructor(fields: {
-    en: number | undefined;
-    m: string | undefined;
-    categorias: readonly Category[] | undefined;
-  }) {
-    this.en = fields.en;
-    this.m = fields.m;
-    this.categorias = fields.categorias;
-  }
-
-  /** The service sends the categories under "productos", the key of the product answer. */
-  static fromMap(map: JsonObject): ResponseCategory {
-    return new ResponseCategory({
-      en: readInt(map, "en"),
-      m: readText(map, "m"),
-      categorias: readList(map, "productos", Category.fromMap),
-    });
-  }
-
-  /** Written under "categorias", so a written answer read back again has no list. */
-  toMap(): JsonObject {
-    return jsonObject([
-      ["en", intValue(this.en)],
-      ["m", textValue(this.m)],
-      ["categorias", recordListValue(this.categorias)],
-    ]);
-  }
-
-  toJson(): string {
-    return stringifyJson(this.toMap());
-  }
+export class ResponseCategory extends recordClass(CATEGORIES) {
+  static readonly fromMap = (map: JsonObject): ResponseCategory =>
+    new ResponseCategory(readFields(CATEGORIES, map));
 }

@@ -18,7 +18,7 @@ import { myBehaviorClass, NormalStyle, TitleStyle } from "../../styles/styles";
 import { headerColor } from "../../utils/colors";
 import { runUnawaited, trace } from "../../utils/trace";
 import "./history_page.css";
-import { useHeaderTextColor } from "../../styles/header_text";
+import { useHeaderTextColor } from "../../app/header_text_color";
 
 const title = "Historial de pagos";
 

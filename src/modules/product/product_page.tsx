@@ -20,7 +20,7 @@ import { headerColor } from "../../utils/colors";
 import { runUnawaited, trace } from "../../utils/trace";
 import { productColumns, productPageLayout, tabAfterKey } from "./product_layout";
 import "./product_page.css";
-import { useHeaderTextColor } from "../../styles/header_text";
+import { useHeaderTextColor } from "../../app/header_text_color";
 
 export function ProductPage() {
   const home = useHomeProvider();

@@ -26,7 +26,7 @@ import {
 import { headerColor } from "../../utils/colors";
 import { trace } from "../../utils/trace";
 import "./search_product.css";
-import { useHeaderTextColor } from "../../styles/header_text";
+import { useHeaderTextColor } from "../../app/header_text_color";
 
 const expandedHeight = 120;
 const collapsedHeight = 56;

@@ -1,39 +1,12 @@
 /**
- * Helpers for the tests of the state holders: recording announcements, awaiting a condition, and
- * a real navigator with screens on it whose dialogs can be read and pressed.
+ * A real navigator with screens on it, for tests of code that shows dialogs or changes route: the
+ * dialogs it opened can be read and pressed as the user would.
  */
-import { Configuration } from "../models/configuration";
-import { requireObject } from "../models/decoding";
+import { onTestFinished } from "vitest";
+import { until } from "./announcements";
 import { StackNavigator, navigatorKey } from "../navigation/navigator";
 import type { DialogContent, DialogRoute, PageRoute, ScreenContext } from "../navigation/navigator";
 import type { RouteName } from "../navigation/routes";
-import type { Answerer, RecordedRequest, WireAnswer } from "../testing/wire_server";
-import { parseJson } from "../utils/json";
-import type { JsonObject } from "../utils/json";
-
-export interface Announcer {
-  subscribe(listener: () => void): () => void;
-}
-
-/** What `snapshot` saw at each announcement of `source`, in order. */
-export function recordAnnouncements<T>(source: Announcer, snapshot: () => T): T[] {
-  const seen: T[] = [];
-  source.subscribe(() => seen.push(snapshot()));
-  return seen;
-}
-
-/** Resolves once `condition` holds: now, or at a later announcement of `source`. */
-export function until(source: Announcer, condition: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    if (condition()) return resolve();
-    const stop = source.subscribe(() => {
-      if (condition()) {
-        stop();
-        resolve();
-      }
-    });
-  });
-}
 
 /** A dialog as the user sees it. */
 export type SeenDialog =
@@ -73,13 +46,16 @@ export interface OpenScreens {
 }
 
 /**
- * A navigator holding `names` (the last one is the calling screen), installed as the app's so the
- * session-expired road acts on it.
+ * A navigator holding `names` (the last one is the calling screen), installed as the app's until
+ * the test ends, so that the session-expired road acts on it.
  */
 export function openScreens(...names: RouteName[]): OpenScreens {
   const navigator = new StackNavigator();
   for (const name of names) void navigator.pushNamed(name);
   navigatorKey.currentState = navigator;
+  onTestFinished(() => {
+    if (navigatorKey.currentState === navigator) navigatorKey.currentState = null;
+  });
   const top = navigator.top;
   if (!top || top.kind !== "page") throw new Error("No screen to call from");
   const dialogsOpened: SeenDialog[] = [];
@@ -121,39 +97,4 @@ export function openScreens(...names: RouteName[]): OpenScreens {
       button.onPress();
     },
   };
-}
-
-/** The configuration the module runs on by itself, pointed at `urlServer`. */
-export function testConfiguration(urlServer: string): Configuration {
-  return new Configuration({
-    idAplicativo: 3,
-    idUsuario: 13711,
-    primaryColor: "#1855E1",
-    idCiudad: 1,
-    urlServer,
-  });
-}
-
-/** The request body as plain values (the service's JSON, read by the platform's reader). */
-export function bodyOf(request: RecordedRequest): Record<string, unknown> {
-  return JSON.parse(request.bodyText) as Record<string, unknown>;
-}
-
-/** The operation a request was for: its path without the leading "/". */
-export function operationOf(request: RecordedRequest): string {
-  return request.path.replace(/^\//, "");
-}
-
-/** Answers each operation by its path; an operation not listed gets a 404. */
-export function byOperation(table: Readonly<Record<string, WireAnswer | Answerer>>): Answerer {
-  return (request) => {
-    const entry = table[operationOf(request)];
-    if (entry === undefined) return { status: 404, body: "{}" };
-    return typeof entry === "function" ? entry(request) : entry;
-  };
-}
-
-/** A record decoded from JSON text, as the service would send it. */
-export function decoded<T>(fromMap: (map: JsonObject) => T, json: string): T {
-  return fromMap(requireObject(parseJson(json), "fixture"));
 }
