@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { checkAccountRow, checkClosings } from "../src/domain/accounts.js";
-import { approveDeposit } from "../src/operator.js";
 import {
   ENGINES,
   TEST_START,
   balance,
   call,
   cents,
+  creditDeposit,
   ledgerSums,
   manualClock,
   parametros,
@@ -37,22 +37,7 @@ let slips = 0;
 async function fundTo(server: TestServer, userId: number, available: number): Promise<void> {
   const missing = available - cents((await balance(server, userId)).d);
   if (missing <= 0) throw new Error(`account ${userId} already has more than ${available}`);
-  const slip = String(700_000 + ++slips);
-  const reported = await call(server, "registrarDeposito", {
-    idUsuario: userId,
-    numeroCuenta: "2100456789",
-    fechaDeposito: "2024-05-02 10:15:00",
-    numeroDeposito: slip,
-    valorDepositado: (missing / 100).toFixed(2),
-    observacion: "",
-  });
-  expect(reported.body.en).toBe(1);
-  const row = await server.db.db
-    .selectFrom("deposits")
-    .select("id")
-    .where("deposit_number", "=", slip)
-    .executeTakeFirstOrThrow();
-  await approveDeposit(server.db, row.id, server.clock);
+  await creditDeposit(server, userId, missing, String(700_000 + ++slips));
 }
 
 async function allPayments(server: TestServer, userId: number): Promise<Record<string, unknown>[]> {

@@ -2,7 +2,6 @@ import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { checkAccountRow, postEntries } from "../src/domain/accounts.js";
 import { storedTime } from "../src/domain/clock.js";
-import { approveDeposit } from "../src/operator.js";
 import { isCheckViolation, isUniqueViolation, type Queries } from "../src/storage/database.js";
 import {
   ENGINES,
@@ -10,6 +9,7 @@ import {
   call,
   cents,
   consultAndPay,
+  creditDeposit,
   parametros,
   startPeerServer,
   startTestServer,
@@ -163,20 +163,7 @@ describe.each(ENGINES)("the database on %s", (engine) => {
         t: "0",
       });
       expect(refused.body.m).toMatch(/^Saldo disponible insuficiente/);
-      await call(upgraded, "registrarDeposito", {
-        idUsuario: POOR,
-        numeroCuenta: "2100456789",
-        fechaDeposito: "2024-05-02 10:15:00",
-        numeroDeposito: "31337",
-        valorDepositado: "10.00",
-        observacion: "",
-      });
-      const report = await upgraded.db.db
-        .selectFrom("deposits")
-        .select("id")
-        .where("deposit_number", "=", "31337")
-        .executeTakeFirstOrThrow();
-      await approveDeposit(upgraded.db, report.id, upgraded.clock);
+      await creditDeposit(upgraded, POOR, 1000, "31337");
       expect(cents((await balance(upgraded, POOR)).s)).toBe(700);
       expect(await checkAccountRow(upgraded.db.db, POOR)).toEqual([]);
     } finally {

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import pg from "pg";
 import { formatFloat, parseJson, type JsonValue } from "../../src/utils/json.js";
 import type { Clock } from "../src/domain/clock.js";
+import { approveDeposit } from "../src/operator.js";
 import { startServer, type RunningServer, type StartServerOptions } from "../src/server.js";
 
 export type EngineName = "sqlite" | "postgres";
@@ -254,3 +255,27 @@ export async function ledgerSums(
 }
 
 export const cents = (amount: number): number => Math.round(amount * 100);
+
+/** Credits an account as an operator would: a deposit reported with `slip`, then approved. */
+export async function creditDeposit(
+  server: TestServer,
+  userId: number,
+  amountCents: number,
+  slip: string,
+): Promise<void> {
+  const reported = await call(server, "registrarDeposito", {
+    idUsuario: userId,
+    numeroCuenta: "2100456789",
+    fechaDeposito: "2024-05-02 10:15:00",
+    numeroDeposito: slip,
+    valorDepositado: (amountCents / 100).toFixed(2),
+    observacion: "",
+  });
+  if (reported.body.en !== 1) throw new Error(`deposit refused: ${reported.text}`);
+  const row = await server.db.db
+    .selectFrom("deposits")
+    .select("id")
+    .where("deposit_number", "=", slip)
+    .executeTakeFirstOrThrow();
+  await approveDeposit(server.db, row.id, server.clock);
+}
