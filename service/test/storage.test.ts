@@ -24,6 +24,7 @@ async function toFirstSchema(server: TestServer): Promise<void> {
   await server.db.write(async (tx) => {
     await sql`drop table paid_bills`.execute(tx);
     await sql`drop table accounts`.execute(tx);
+    await sql`drop index ledger_held_credits`.execute(tx);
     await tx
       .deleteFrom("schema_migrations")
       .where("name", "=", "0002_account_rows_and_paid_bills")

@@ -289,6 +289,12 @@ function migrations(engine: Engine): Record<string, Migration> {
           }
         }
 
+        // The credits on hold of an account, read by every figure and every payment.
+        await sql`
+          create index ledger_held_credits on ledger_entries (user_id, available_at, amount_cents)
+          where amount_cents > 0 and available_at > created_at
+        `.execute(db);
+
         await db.schema
           .createTable("paid_bills")
           .addColumn("product_id", "integer", (c) => c.notNull().references("products.id"))
