@@ -207,6 +207,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     routerOptions: { ignoreTrailingSlash: true },
     requestTimeout: 30_000,
     forceCloseConnections: true,
+    // A request without Host is answered by the Host check below, in the shape of every answer,
+    // rather than by Node's bare 400.
+    http: { requireHostHeader: false },
     // A URL the router cannot read: answered here, without repeating it.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
       applySecurityHeaders(reply, policy());

@@ -303,6 +303,13 @@ describe.each(ENGINES)("defences on %s", (engine) => {
     });
   });
 
+  it("answers a request without Host (421) in the same shape and with the same headers", async () => {
+    const answer = parseRaw(await sendBytes(server, "GET /settings.json HTTP/1.1\r\n\r\n"));
+    expect(answer.status).toBe(421);
+    expectSecurityHeaders(answer.headers);
+    expect(JSON.parse(answer.text)).toEqual(MISDIRECTED);
+  });
+
   it("answers a request that is not HTTP (400) in the same shape, without echoing it", async () => {
     const answer = parseRaw(await sendBytes(server, "HELLO <script>\r\n\r\n"));
     expect(answer.status).toBe(400);
