@@ -17,6 +17,7 @@ async function main(): Promise<void> {
     serviceOrigins: settings.serviceOrigins,
     bodyLimit: settings.bodyLimit,
     publicUrl: settings.publicUrl,
+    allowedHosts: settings.allowedHosts,
     logLevel: settings.logLevel === "silent" ? false : settings.logLevel,
   });
   const base = settings.publicUrl?.replace(/\/+$/, "") ?? server.url;

@@ -1,8 +1,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { AddressInfo } from "node:net";
-import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import { STATUS_CODES } from "node:http";
+import { isIP, type AddressInfo, type Socket } from "node:net";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { LEDGER_CLOSING_EVERY } from "./domain/accounts.js";
 import { systemClock, type Clock } from "./domain/clock.js";
 import { BadRequest, Refusal, SessionExpired } from "./domain/errors.js";
@@ -14,13 +15,21 @@ import {
   applyCors,
   applySecurityHeaders,
   contentSecurityPolicy,
+  isOwnHost,
+  securityHeaders,
   type SitePolicy,
 } from "./http/security.js";
 import { registerSite } from "./http/site.js";
-import { openStorage, type Storage } from "./storage/database.js";
+import { DatabaseBusy, openStorage, type Pause, type Storage } from "./storage/database.js";
 import { migrate } from "./storage/migrations.js";
 import { seed } from "./storage/seed.js";
-import { DEFAULT_BODY_LIMIT, REPO_ROOT, SQLITE_FILE_NAME, checkOrigin } from "./settings.js";
+import {
+  DEFAULT_BODY_LIMIT,
+  REPO_ROOT,
+  SQLITE_FILE_NAME,
+  checkHostName,
+  checkOrigin,
+} from "./settings.js";
 
 export interface StartServerOptions {
   /** 0 (the default) picks a free port. */
@@ -47,6 +56,15 @@ export interface StartServerOptions {
   bodyLimit?: number;
   /** The address users open, when it is not the listening address (behind a proxy). */
   publicUrl?: string;
+  /**
+   * Host names the service answers to besides `localhost`, the listening host and the host of
+   * `publicUrl` (addresses in digits are always answered). Requests for other names get 421.
+   */
+  allowedHosts?: string[];
+  /** How long a request's write waits for a lock another process holds (default 3 s). */
+  lockWaitMs?: number;
+  /** How the database waits between tries while another process holds a lock; for tests. */
+  pause?: Pause;
   /** Fills a new database with the demo data; default true. */
   seed?: boolean;
   /** The service's clock; tests move it by hand. */
@@ -90,9 +108,11 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     databaseUrl: options.databaseUrl,
     sqliteFile: dataDir === undefined ? undefined : join(dataDir, SQLITE_FILE_NAME),
     schema: options.databaseSchema,
+    lockWaitMs: options.lockWaitMs,
+    pause: options.pause,
   });
   try {
-    await migrate(storage);
+    await migrate(storage, clock);
     if (options.seed !== false) await seed(storage, clock);
     const host = options.host ?? "127.0.0.1";
     const origins = { own: [] as string[] };
@@ -103,6 +123,12 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       serviceOrigins: (options.serviceOrigins ?? []).map((o) => checkOrigin(o, "serviceOrigins")),
     };
     const publicUrl = options.publicUrl?.replace(/\/+$/, "");
+    const ownHostNames = new Set([
+      "localhost",
+      ...(isIP(host) === 0 ? [host.toLowerCase()] : []),
+      ...(publicUrl === undefined ? [] : [new URL(publicUrl).hostname.replace(/^\[(.*)\]$/, "$1")]),
+      ...(options.allowedHosts ?? []).map((name) => checkHostName(name, "allowedHosts")),
+    ]);
     const app = buildApp({
       storage,
       clock,
@@ -112,6 +138,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       staticDir: options.staticDir ?? join(REPO_ROOT, "dist"),
       examplesDir: options.examplesDir ?? join(REPO_ROOT, "examples"),
       logLevel: options.logLevel ?? false,
+      ownHostNames,
       baseUrl: (request) => {
         if (publicUrl !== undefined) return publicUrl;
         const origin = `http://${request.headers.host ?? ""}`;
@@ -150,6 +177,8 @@ interface AppOptions extends OperationContext {
   staticDir: string;
   examplesDir: string;
   logLevel: string | false;
+  /** The names requests may ask for in their Host header (see `isOwnHost`). */
+  ownHostNames: ReadonlySet<string>;
   baseUrl(request: FastifyRequest): string;
 }
 
@@ -159,21 +188,59 @@ function isOperationPath(url: string): boolean {
   return url.startsWith(OPERATION_PREFIX) || url === "/pagoServicio";
 }
 
+/** Answers of requests that never reach a route, in the shape and with the headers of all. */
+const MALFORMED_URL = "La dirección de la petición no es válida.";
+const CLIENT_ERRORS: Record<string, [status: number, message: string]> = {
+  HPE_HEADER_OVERFLOW: [431, "Los encabezados de la petición son demasiado grandes."],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, "La petición tardó demasiado en llegar."],
+};
+const CLIENT_ERROR: [status: number, message: string] = [400, "La petición no es válida."];
+
 export function buildApp(options: AppOptions): FastifyInstance {
+  // The service's own origins are known once it listens, so the policy is written on first use.
+  let csp: string | undefined;
+  const policy = (): string => (csp ??= contentSecurityPolicy(options.policy));
+
   const app = Fastify({
     logger: options.logLevel === false ? false : { level: options.logLevel },
     bodyLimit: options.bodyLimit,
     routerOptions: { ignoreTrailingSlash: true },
     requestTimeout: 30_000,
     forceCloseConnections: true,
+    // A request without Host is answered by the Host check below, in the shape of every answer,
+    // rather than by Node's bare 400.
+    http: { requireHostHeader: false },
+    // A URL the router cannot read: answered here, without repeating it.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      applySecurityHeaders(reply, policy());
+      return reply.code(400).type(JSON_TYPE).send(refusal(MALFORMED_URL));
+    },
+    // Requests Node refuses before they are requests (headers too large, malformed, too slow).
+    clientErrorHandler: (error: Error & { code?: string }, socket: Socket) => {
+      if (error.code === "ECONNRESET" || socket.destroyed) return;
+      if (socket.writable) {
+        const [status, message] = CLIENT_ERRORS[error.code ?? ""] ?? CLIENT_ERROR;
+        const body = refusal(message);
+        const headers = [
+          ["content-type", JSON_TYPE],
+          ["content-length", String(Buffer.byteLength(body))],
+          ["connection", "close"],
+          ...securityHeaders(policy()),
+        ];
+        socket.write(
+          `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ""}\r\n` +
+            headers.map(([name, value]) => `${name}: ${value}\r\n`).join("") +
+            `\r\n${body}`,
+        );
+      }
+      socket.destroy(error);
+    },
   });
   const context: OperationContext = {
     storage: options.storage,
     clock: options.clock,
     closingEvery: options.closingEvery,
   };
-  // The service's own origins are known once it listens, so the policy is written on first use.
-  let csp: string | undefined;
 
   // Bodies are read as text and decoded here, so that numbers keep their kind (5 is not 5.0).
   app.removeAllContentTypeParsers();
@@ -182,8 +249,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
   );
 
   app.addHook("onRequest", async (request, reply) => {
-    csp ??= contentSecurityPolicy(options.policy);
-    applySecurityHeaders(reply, csp);
+    applySecurityHeaders(reply, policy());
+    // Only requests for the service's own names are served, operations and site alike.
+    if (!isOwnHost(request.headers.host, options.ownHostNames)) {
+      return reply.code(421).type(JSON_TYPE).send(refusal("Nombre de servidor no permitido."));
+    }
     if (isOperationPath(request.url)) {
       const origin = allowedOrigin(request, options.policy);
       applyCors(reply, origin, request.method === "OPTIONS");
@@ -200,6 +270,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
     if (error instanceof SessionExpired) return reply.code(403).send(refusal(error.message));
     if (error instanceof Refusal) return reply.code(200).send(refusal(error.message));
     if (error instanceof BadRequest) return reply.code(error.status).send(refusal(error.message));
+    if (error instanceof DatabaseBusy) {
+      // Nothing was written; the same request can be sent again.
+      return reply
+        .code(503)
+        .header("retry-after", "1")
+        .send(refusal("El servicio está ocupado, intente nuevamente en unos segundos."));
+    }
     const { code, statusCode } = error as { code?: string; statusCode?: number };
     if (code === "FST_ERR_CTP_BODY_TOO_LARGE") {
       return reply.code(413).send(refusal("La petición excede el tamaño permitido."));

@@ -26,6 +26,8 @@ export interface ServiceSettings {
   bodyLimit: number;
   /** The address users open, when the service stands behind a proxy. */
   publicUrl: string | undefined;
+  /** Host names the service answers to, besides its own (see `startServer`). */
+  allowedHosts: string[];
   logLevel: string;
 }
 
@@ -58,6 +60,15 @@ export function checkOrigin(origin: string, setting: string): string {
   return parsed.origin;
 }
 
+/** A host name as a Host header carries it, without port: "pagos.example.com". */
+export function checkHostName(name: string, setting: string): string {
+  const lower = name.trim().toLowerCase().replace(/\.$/, "");
+  if (!/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/.test(lower)) {
+    throw new SettingsError(`${setting}: "${name}" is not a host name (pagos.example.com)`);
+  }
+  return lower;
+}
+
 function integer(
   value: string | undefined,
   fallback: number,
@@ -79,6 +90,17 @@ function hostOriginsFromEnv(env: NodeJS.ProcessEnv): string[] {
   return list(env[name]).map((o) => checkOrigin(o, name));
 }
 
+function publicUrlFromEnv(value: string | undefined): string | undefined {
+  const url = value?.trim();
+  if (url === undefined || url === "") return undefined;
+  try {
+    if (/^https?:$/.test(new URL(url).protocol)) return url;
+  } catch {
+    // reported below
+  }
+  throw new SettingsError(`PUBLIC_URL: "${url}" is not an http(s) address`);
+}
+
 /** Reads the settings from environment variables. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   const databaseUrl = env.DATABASE_URL?.trim() || undefined;
@@ -92,7 +114,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     hostOrigins: hostOriginsFromEnv(env),
     serviceOrigins: list(env.SERVICE_ORIGINS).map((o) => checkOrigin(o, "SERVICE_ORIGINS")),
     bodyLimit: integer(env.BODY_LIMIT, DEFAULT_BODY_LIMIT, "BODY_LIMIT", 1024, 10 * 1024 * 1024),
-    publicUrl: env.PUBLIC_URL?.trim() || undefined,
+    publicUrl: publicUrlFromEnv(env.PUBLIC_URL),
+    allowedHosts: list(env.ALLOWED_HOSTS).map((h) => checkHostName(h, "ALLOWED_HOSTS")),
     logLevel: env.LOG_LEVEL?.trim() || "info",
   };
 }

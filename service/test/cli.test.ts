@@ -71,6 +71,55 @@ describe.each(ENGINES)("operator commands on %s", (engine) => {
     ]);
   });
 
+  it("prints what the database holds without letting it act on the terminal", async () => {
+    // Written before the service refused such characters, or straight into the database.
+    await server.db.db
+      .insertInto("deposits")
+      .values({
+        user_id: 13711,
+        bank_id: 1,
+        deposit_number: "9911",
+        deposit_key: "9911",
+        deposited_at: "2024-05-02 10:15:00",
+        amount_cents: 1000,
+        remarks: "ok\u001b[2J\u001b]0;pwned\u0007\ttab\nline\\x1b \u202eevil\u009b",
+        state: "pending",
+        created_at: "2024-05-02T10:15:00.000Z",
+        decided_at: null,
+        decision_note: null,
+      })
+      .execute();
+    const lines = await runCommand(server.db, ["deposits"]);
+    const line = lines.find((l) => l.includes("\t9911\t")) ?? "";
+    expect(line.split("\t").at(-1)).toBe(
+      "ok\\x1b[2J\\x1b]0;pwned\\x07\\ttab\\nline\\\\x1b \\u202eevil\\x9b",
+    );
+    for (const printed of lines) {
+      expect(printed.replaceAll("\t", "")).not.toMatch(/[\p{Cc}\u202a-\u202e]/u);
+    }
+  });
+
+  it("checks every account against its ledger, and names the figure that disagrees", async () => {
+    await call(server, "pagoProducto/", {
+      idUsuario: "13711",
+      idProducto: "101",
+      parametros: '{"Teléfono":"0991234567","Monto":"1"}',
+      t: "0",
+    });
+    expect(await runCommand(server.db, ["check"])).toEqual([
+      "2 account(s) checked: every one agrees with its ledger.",
+    ]);
+    // A change of the row alone, as no code of the service makes.
+    await server.db.db
+      .updateTable("accounts")
+      .set({ balance_cents: 1 })
+      .where("user_id", "=", 13712)
+      .execute();
+    expect(await runCommand(server.db, ["check", "13712"])).toEqual([
+      "User 13712: balance is 0.01 in the account row and 2.00 in the ledger.",
+    ]);
+  });
+
   it.each([
     [["approve"], "depositId must be a number"],
     [["approve", "x1"], "depositId must be a number"],

@@ -22,22 +22,34 @@ const DAY = 24 * 60 * 60 * 1000;
 
 const CARD_BANK = "Banco emisor|Banco Andino|Banco del Pacífico|Cooperativa Sur";
 
-/** Consulted products of each amount rule, with the parameters a user would enter. */
+/**
+ * Consulted products of each amount rule, with the parameters a user would enter, and what the
+ * history shows as the payment's reference.
+ */
 const CONSULTED: [
   rule: string,
   productId: number,
   entries: Record<string, string>,
   amountKey: string,
   expected: number | null,
+  shown: string,
 ][] = [
-  ["a fixed price", 102, { Teléfono: "0991234567" }, "VALOR", 3],
-  ["a bill worked out from its reference", 201, { "Número de contrato": "556677" }, "VALOR", null],
+  ["a fixed price", 102, { Teléfono: "0991234567" }, "VALOR", 3, "0991234567"],
+  [
+    "a bill worked out from its reference",
+    201,
+    { "Número de contrato": "556677" },
+    "VALOR",
+    null,
+    "556677",
+  ],
   [
     "a plan chosen among options",
     301,
     { "Número de suscriptor": "1234", "Plan|Básico|Familiar|Premium": "Familiar" },
     "VALOR",
     25,
+    "1234",
   ],
   [
     "an amount typed with four parameters",
@@ -50,6 +62,7 @@ const CONSULTED: [
     },
     "Valor a pagar",
     40,
+    "****4444",
   ],
   [
     "an amount typed as second parameter",
@@ -57,6 +70,7 @@ const CONSULTED: [
     { Teléfono: "0961112233", Monto: "12" },
     "Monto",
     12,
+    "0961112233",
   ],
 ];
 
@@ -115,7 +129,7 @@ describe.each(ENGINES)("payments on %s", (engine) => {
 
   it.each(CONSULTED)(
     "consults and pays %s, and the ledger, the figures and the history agree",
-    async (_rule, productId, entries, amountKey, expected) => {
+    async (_rule, productId, entries, amountKey, expected, shown) => {
       const before = await balance(server, USER);
       const consulted = await consult(server, USER, productId, entries);
       expect(consulted.status).toBe(200);
@@ -149,7 +163,7 @@ describe.each(ENGINES)("payments on %s", (engine) => {
       expect(ledger.commission).toBe(cents(after.c));
 
       const top = await historyTop(server);
-      expect(top).toMatchObject({ valor: v, estado: 1, suministro: Object.values(entries)[0] });
+      expect(top).toMatchObject({ valor: v, estado: 1, suministro: shown });
       expect(typeof top.producto).toBe("string");
 
       server.clock.advance(DAY + 1000);

@@ -279,8 +279,9 @@ describe.each(ENGINES)("protocol on %s", (engine) => {
     const port = new URL(server.url).port;
     const viaLocalhost = await settingsVia(server, `localhost:${port}`);
     expect(viaLocalhost.serviceUrl).toBe(`http://localhost:${port}/`);
+    // Another name is not this service's (see the Host check): nothing to point anywhere.
     const viaOtherName = await settingsVia(server, "attacker.example");
-    expect(viaOtherName.serviceUrl).toBe(`${server.url}/`);
+    expect(viaOtherName).toEqual({ en: 0, m: "Nombre de servidor no permitido." });
   });
 
   it.each([

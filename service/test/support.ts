@@ -1,7 +1,11 @@
 import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import pg from "pg";
 import { formatFloat, parseJson, type JsonValue } from "../../src/utils/json.js";
 import type { Clock } from "../src/domain/clock.js";
+import { approveDeposit } from "../src/operator.js";
 import { startServer, type RunningServer, type StartServerOptions } from "../src/server.js";
 
 export type EngineName = "sqlite" | "postgres";
@@ -13,9 +17,11 @@ export const ENGINES: EngineName[] = process.env.TEST_DATABASE_URL
 
 export interface TestServer extends RunningServer {
   clock: ManualClock;
+  /** What reaches the same database again: its SQLite folder, or its PostgreSQL schema. */
+  database: Pick<StartServerOptions, "dataDir" | "databaseUrl" | "databaseSchema">;
 }
 
-/** A clock that stands still until the test moves it. */
+/** A clock that stands still until the test moves it (or moves a fixed step at every read). */
 export interface ManualClock extends Clock {
   advance(ms: number): void;
 }
@@ -26,37 +32,72 @@ export interface ManualClock extends Clock {
  */
 export const TEST_START = new Date("2026-03-10T15:30:00.000Z");
 
-export function manualClock(start: Date = TEST_START): ManualClock {
+/**
+ * `stepPerRead` moves the clock by that many milliseconds after each reading, so that every
+ * reading is a later moment than the one before, as on a real clock under load.
+ */
+export function manualClock(start: Date = TEST_START, stepPerRead = 0): ManualClock {
   let now = start.getTime();
-  const clock = (() => new Date(now)) as ManualClock;
+  const clock = (() => {
+    const moment = new Date(now);
+    now += stepPerRead;
+    return moment;
+  }) as ManualClock;
   clock.advance = (ms) => {
     now += ms;
   };
   return clock;
 }
 
+type TestServerOptions = Omit<StartServerOptions, "clock"> & { clock?: ManualClock };
+
 /** A server on a fresh database of the engine: a new SQLite file, or a new PostgreSQL schema. */
 export async function startTestServer(
   engine: EngineName,
-  options: StartServerOptions = {},
+  options: TestServerOptions = {},
 ): Promise<TestServer> {
-  const clock = manualClock();
+  const clock = options.clock ?? manualClock();
   if (engine === "sqlite") {
-    const server = await startServer({ clock, ...options });
-    return { ...server, clock };
+    const made = options.dataDir === undefined ? mkdtempSync(join(tmpdir(), "pagos-test-")) : null;
+    const dataDir = options.dataDir ?? made ?? "";
+    const server = await startServer({ ...options, clock, dataDir });
+    return {
+      ...server,
+      clock,
+      database: { dataDir },
+      close: async () => {
+        await server.close();
+        if (made !== null) rmSync(made, { recursive: true, force: true });
+      },
+    };
   }
   const url = process.env.TEST_DATABASE_URL;
   if (url === undefined) throw new Error("TEST_DATABASE_URL is not set");
   const schema = `t_${randomBytes(6).toString("hex")}`;
-  const server = await startServer({ clock, databaseUrl: url, databaseSchema: schema, ...options });
+  const database = { databaseUrl: url, databaseSchema: schema };
+  const server = await startServer({ ...options, clock, ...database });
   return {
     ...server,
     clock,
+    database,
     close: async () => {
       await server.close();
       await dropSchema(url, schema);
     },
   };
+}
+
+/**
+ * Another service on the database of `first`, as a second process would be. Close it before
+ * `first`, which removes the database.
+ */
+export async function startPeerServer(
+  first: TestServer,
+  options: TestServerOptions = {},
+): Promise<TestServer> {
+  const clock = options.clock ?? manualClock();
+  const server = await startServer({ ...options, clock, ...first.database });
+  return { ...server, clock, database: first.database };
 }
 
 export async function dropSchema(url: string, schema: string): Promise<void> {
@@ -214,3 +255,27 @@ export async function ledgerSums(
 }
 
 export const cents = (amount: number): number => Math.round(amount * 100);
+
+/** Credits an account as an operator would: a deposit reported with `slip`, then approved. */
+export async function creditDeposit(
+  server: TestServer,
+  userId: number,
+  amountCents: number,
+  slip: string,
+): Promise<void> {
+  const reported = await call(server, "registrarDeposito", {
+    idUsuario: userId,
+    numeroCuenta: "2100456789",
+    fechaDeposito: "2024-05-02 10:15:00",
+    numeroDeposito: slip,
+    valorDepositado: (amountCents / 100).toFixed(2),
+    observacion: "",
+  });
+  if (reported.body.en !== 1) throw new Error(`deposit refused: ${reported.text}`);
+  const row = await server.db.db
+    .selectFrom("deposits")
+    .select("id")
+    .where("deposit_number", "=", slip)
+    .executeTakeFirstOrThrow();
+  await approveDeposit(server.db, row.id, server.clock);
+}

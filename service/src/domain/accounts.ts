@@ -1,13 +1,16 @@
-import { sql } from "kysely";
+import { sql, type Insertable } from "kysely";
 import type { Queries } from "../storage/database.js";
+import type { LedgerEntriesTable } from "../storage/schema.js";
 import { Refusal } from "./errors.js";
 
 /**
  * The three figures of an account, all sums over its ledger:
  * - balance: every entry;
  * - commission: the commission entries (what the account has earned on its payments);
- * - available: the balance less the entries whose `available_at` has not come yet. Commissions
- *   are credited at once but become spendable a day later.
+ * - available: the balance less the credits put on hold whose `available_at` has not come yet.
+ *   Commissions are credited at once but become spendable a day later. Every other entry counts
+ *   at once, whatever moment it carries: a payment stamped by a clock ahead of this one is
+ *   still spent money, a deposit approved by it still spendable.
  *
  * So that the figures cost the same for an account with ten entries and one with a million, the
  * ledger is closed now and then: a closing records the sums of the account's entries up to one
@@ -55,6 +58,19 @@ async function lastClosing(db: Queries, userId: number): Promise<LastClosing> {
 /** Sums over a selection of ledger entries: all of them, and the commissions among them. */
 const ENTRIES_TOTAL = sql<number>`cast(coalesce(sum(amount_cents), 0) as bigint)`;
 const ENTRIES_COMMISSION = sql<number>`cast(coalesce(sum(case when kind = 'commission' then amount_cents else 0 end), 0) as bigint)`;
+
+/**
+ * The credits of an account still on hold at a moment: those written to become available later
+ * (a commission), whose moment has not come. Only recent entries can be. An entry written to
+ * count at once counts at once, whichever clock stamped it.
+ */
+function heldSum(userId: number, atStored: string) {
+  return sql<number>`(
+    select ${ENTRIES_TOTAL} from ledger_entries
+    where user_id = ${userId} and available_at > ${atStored}
+      and amount_cents > 0 and available_at > created_at
+  )`;
+}
 
 async function openSums(db: Queries, userId: number, afterEntryId: number) {
   const row = await db
@@ -105,8 +121,7 @@ export async function accountFigures(
         and id > coalesce((select last_entry_id from closing), 0)
     ),
     held as (
-      select ${ENTRIES_TOTAL} as amount from ledger_entries
-      where user_id = ${userId} and available_at > ${nowStored}
+      select ${heldSum(userId, nowStored)} as amount
     )
     select
       cast(coalesce((select balance_cents from closing), 0) as bigint) as closed_balance,
@@ -151,6 +166,95 @@ export async function closeLedgerIfDue(
     })
     .execute();
   return true;
+}
+
+/** A ledger entry to write, for `postEntries`. */
+export type NewEntry = Omit<Insertable<LedgerEntriesTable>, "user_id">;
+
+/** The row of a new account, with nothing in it yet. */
+export async function openAccount(tx: Queries, userId: number, nowStored: string): Promise<void> {
+  await tx
+    .insertInto("accounts")
+    .values({
+      user_id: userId,
+      balance_cents: 0,
+      commission_cents: 0,
+      held_cents: 0,
+      held_as_of: nowStored,
+      updated_at: nowStored,
+    })
+    .execute();
+}
+
+/**
+ * Inside the account's write lock: writes ledger entries and changes the account row by the same
+ * amounts, in the same transaction, so that both commit or neither does. The row's checks make the
+ * database itself refuse entries that would leave the balance or the available balance below
+ * zero (`isCheckViolation`); the caller's rules should have refused them first.
+ */
+export async function postEntries(
+  tx: Queries,
+  userId: number,
+  entries: readonly NewEntry[],
+  nowStored: string,
+): Promise<void> {
+  if (entries.length === 0) return;
+  await tx
+    .insertInto("ledger_entries")
+    .values(entries.map((entry) => ({ ...entry, user_id: userId })))
+    .execute();
+  const total = entries.reduce((sum, e) => sum + e.amount_cents, 0);
+  const commission = entries
+    .filter((e) => e.kind === "commission")
+    .reduce((sum, e) => sum + e.amount_cents, 0);
+  const updated = await tx
+    .updateTable("accounts")
+    .set((eb) => ({
+      balance_cents: eb("balance_cents", "+", total),
+      commission_cents: eb("commission_cents", "+", commission),
+      held_cents: heldSum(userId, nowStored),
+      held_as_of: nowStored,
+      updated_at: nowStored,
+    }))
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+  if (Number(updated.numUpdatedRows) !== 1) throw new Error(`No account row for user ${userId}`);
+}
+
+/** Where an account row and the ledger disagree: the row's figure and the ledger's. */
+export interface AccountRowMismatch {
+  figure: "row" | "balance" | "commission" | "held";
+  row: number | null;
+  ledger: number;
+}
+
+/**
+ * Compares an account's row with the full sums of its ledger (and what the ledger held at the
+ * row's last change). Empty unless something wrote one without the other.
+ */
+export async function checkAccountRow(db: Queries, userId: number): Promise<AccountRowMismatch[]> {
+  const row = await db
+    .selectFrom("accounts")
+    .selectAll()
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+  const sums = await db
+    .selectFrom("ledger_entries")
+    .select([ENTRIES_TOTAL.as("total"), ENTRIES_COMMISSION.as("commission")])
+    .where("user_id", "=", userId)
+    .executeTakeFirstOrThrow();
+  if (!row) return [{ figure: "row", row: null, ledger: Number(sums.total) }];
+  const held = await db
+    .selectNoFrom(heldSum(userId, row.held_as_of).as("held"))
+    .executeTakeFirstOrThrow();
+  const pairs: [AccountRowMismatch["figure"], number, number][] = [
+    ["balance", row.balance_cents, Number(sums.total)],
+    ["commission", row.commission_cents, Number(sums.commission)],
+    ["held", row.held_cents, Number(held.held)],
+  ];
+  return pairs
+    .filter(([, inRow, inLedger]) => inRow !== inLedger)
+    .map(([figure, inRow, inLedger]) => ({ figure, row: inRow, ledger: inLedger }));
 }
 
 /**

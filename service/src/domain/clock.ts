@@ -22,7 +22,7 @@ export function localDateTime(stored: string): string {
   );
 }
 
-/** The start of the calendar month (UTC) of a moment, as stored. */
-export function monthStart(moment: Date): string {
-  return new Date(Date.UTC(moment.getUTCFullYear(), moment.getUTCMonth(), 1)).toISOString();
+/** The calendar month (UTC) of a moment: "2026-03", as stored moments begin. */
+export function monthOf(moment: Date): string {
+  return storedTime(moment).slice(0, 7);
 }

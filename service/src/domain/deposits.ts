@@ -2,7 +2,7 @@ import type { Selectable } from "kysely";
 import type { Queries, Storage } from "../storage/database.js";
 import { isUniqueViolation } from "../storage/database.js";
 import type { BanksTable, DepositState } from "../storage/schema.js";
-import { requireUser } from "./accounts.js";
+import { postEntries, requireUser } from "./accounts.js";
 import { storedTime, systemClock, type Clock } from "./clock.js";
 import { Refusal } from "./errors.js";
 import { formatCents, parseAmountText } from "./money.js";
@@ -231,19 +231,22 @@ async function decide(
       throw new Error(`Deposit ${depositId} is not pending`);
     }
     if (state === "approved") {
-      await tx
-        .insertInto("ledger_entries")
-        .values({
-          user_id: deposit.user_id,
-          kind: "deposit",
-          amount_cents: deposit.amount_cents,
-          available_at: at,
-          created_at: at,
-          payment_id: null,
-          deposit_id: deposit.id,
-          note: `Depósito N° ${deposit.deposit_number}`,
-        })
-        .execute();
+      await postEntries(
+        tx,
+        deposit.user_id,
+        [
+          {
+            kind: "deposit",
+            amount_cents: deposit.amount_cents,
+            available_at: at,
+            created_at: at,
+            payment_id: null,
+            deposit_id: deposit.id,
+            note: `Depósito N° ${deposit.deposit_number}`,
+          },
+        ],
+        at,
+      );
     }
     return { id: deposit.id, userId: deposit.user_id, state, amountCents: deposit.amount_cents };
   });

@@ -9,6 +9,7 @@ import {
 } from "../../../src/utils/json.js";
 import type { ProductsTable } from "../storage/schema.js";
 import { BadRequest, Refusal } from "./errors.js";
+import { hasUnstorableCharacters } from "./text.js";
 
 export type ProductRow = Selectable<ProductsTable>;
 
@@ -78,6 +79,9 @@ export function readParameters(product: ProductRow, text: string): ReadParameter
   const byKey = new Map(parameters.map((p) => [p.key, p]));
   const priceKey = amountKey(product);
   for (const key of decoded.keys()) {
+    if (hasUnstorableCharacters(key)) {
+      throw new BadRequest('El campo "parametros" contiene caracteres no permitidos.');
+    }
     if (!byKey.has(key) && key !== priceKey) {
       throw new Refusal(`El parámetro "${key}" no corresponde a este producto.`);
     }
@@ -104,6 +108,9 @@ export function readParameters(product: ProductRow, text: string): ReadParameter
 function checkValue(parameter: ProductParameter, value: JsonValue): string {
   if (typeof value !== "string") {
     throw new Refusal(`El parámetro "${parameter.label}" debe ser un texto.`);
+  }
+  if (hasUnstorableCharacters(value)) {
+    throw new Refusal(`El parámetro "${parameter.label}" contiene caracteres no permitidos.`);
   }
   const text = value.trim();
   if (text === "") throw new Refusal(`Falta el parámetro "${parameter.label}".`);

@@ -1,14 +1,21 @@
 import { createHash, randomBytes, randomInt } from "node:crypto";
-import type { Queries, Storage } from "../storage/database.js";
+import {
+  isCheckViolation,
+  isUniqueViolation,
+  type Queries,
+  type Storage,
+} from "../storage/database.js";
 import {
   COMMISSION_HOLD_MS,
   LEDGER_CLOSING_EVERY,
   accountFigures,
   closeLedgerIfDue,
+  postEntries,
   requireUser,
+  type NewEntry,
 } from "./accounts.js";
 import { findProduct } from "./catalogue.js";
-import { monthStart, storedTime, type Clock } from "./clock.js";
+import { monthOf, storedTime, type Clock } from "./clock.js";
 import { Refusal } from "./errors.js";
 import { formatCents, parseAmountValue } from "./money.js";
 import {
@@ -19,6 +26,7 @@ import {
   type ProductRow,
 } from "./parameters.js";
 import { amountDue, checkWholeUnits, commissionOf } from "./pricing.js";
+import { maskCardNumbers } from "./text.js";
 
 /** How long the answer of a consult can be paid. */
 export const CONSULT_TOKEN_TTL_MS = 10 * 60 * 1000;
@@ -102,7 +110,8 @@ export async function consultAmount(
     { durable: false },
   );
   const label = productParameters(product)[0]?.label;
-  const reference = label !== undefined && supply !== "" ? ` (${label}: ${supply})` : "";
+  const reference =
+    label !== undefined && supply !== "" ? ` (${label}: ${maskCardNumbers(supply)})` : "";
   return {
     amountCents,
     token,
@@ -113,7 +122,8 @@ export async function consultAmount(
 /**
  * Pays a product: with the token of its consult, or with "0" for a product paid at once. The
  * debit, the commission, the payment record and the use of the token commit together or not at
- * all.
+ * all. Every rule is decided once the account is locked, at the time read then: a payment that
+ * waited for another one is judged after it, never at a moment before it.
  */
 export async function payProduct(
   storage: Storage,
@@ -133,8 +143,8 @@ export async function payProduct(
     }
     const amountCents = amountDue(product, read);
     return storage.write(async (tx) => {
-      const now = clock();
       await lockAccount(storage, tx, request.userId);
+      const now = clock();
       return recordPayment(
         tx,
         product,
@@ -158,8 +168,8 @@ export async function payProduct(
   const tokenHash = hashToken(request.token);
 
   return storage.write(async (tx) => {
-    const now = clock();
     await lockAccount(storage, tx, request.userId);
+    const now = clock();
     const consult = await tx
       .selectFrom("consult_tokens")
       .selectAll()
@@ -210,6 +220,11 @@ async function lockAccount(storage: Storage, tx: Queries, userId: number): Promi
   if (!(await storage.lockUser(tx, userId))) throw new Refusal("El usuario no está registrado.");
 }
 
+function billPaidThisMonth(supply: string): Refusal {
+  return new Refusal(`La planilla de ${maskCardNumbers(supply)} de este mes ya fue pagada.`);
+}
+
+/** Refuses early a bill already paid; `recordBillPaid` is what makes it impossible. */
 async function refuseBillPaidThisMonth(
   db: Queries,
   product: ProductRow,
@@ -217,13 +232,40 @@ async function refuseBillPaidThisMonth(
   now: Date,
 ): Promise<void> {
   const paid = await db
-    .selectFrom("payments")
-    .select("id")
+    .selectFrom("paid_bills")
+    .select("payment_id")
     .where("product_id", "=", product.id)
-    .where("supply", "=", supply)
-    .where("created_at", ">=", monthStart(now))
+    .where("reference", "=", supply)
+    .where("period", "=", monthOf(now))
     .executeTakeFirst();
-  if (paid) throw new Refusal(`La planilla de ${supply} de este mes ya fue pagada.`);
+  if (paid) throw billPaidThisMonth(supply);
+}
+
+/**
+ * Records the bill of the month as paid. Its key is unique, so of two payments of one bill at
+ * the same moment, from whichever accounts, the second waits for the first and is refused.
+ */
+async function recordBillPaid(
+  tx: Queries,
+  product: ProductRow,
+  supply: string,
+  paymentId: number,
+  now: Date,
+): Promise<void> {
+  try {
+    await tx
+      .insertInto("paid_bills")
+      .values({
+        product_id: product.id,
+        reference: supply,
+        period: monthOf(now),
+        payment_id: paymentId,
+      })
+      .execute();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw billPaidThisMonth(supply);
+    throw error;
+  }
 }
 
 async function recordPayment(
@@ -249,7 +291,7 @@ async function recordPayment(
   const label = productParameters(product)[0]?.label;
   const resultText =
     label !== undefined && supply !== ""
-      ? `Aprobado · ${label} ${supply} · Aut. ${authorization}`
+      ? `Aprobado · ${label} ${maskCardNumbers(supply)} · Aut. ${authorization}`
       : `Aprobado · Aut. ${authorization}`;
   const commissionCents = commissionOf(product, amountCents);
   const payment = await tx
@@ -269,10 +311,8 @@ async function recordPayment(
     })
     .returning("id")
     .executeTakeFirstOrThrow();
-  await tx
-    .insertInto("ledger_entries")
-    .values({
-      user_id: userId,
+  const entries: NewEntry[] = [
+    {
       kind: "payment",
       amount_cents: -amountCents,
       available_at: at,
@@ -280,23 +320,27 @@ async function recordPayment(
       payment_id: payment.id,
       deposit_id: null,
       note: product.name,
-    })
-    .execute();
+    },
+  ];
   if (commissionCents > 0) {
-    await tx
-      .insertInto("ledger_entries")
-      .values({
-        user_id: userId,
-        kind: "commission",
-        amount_cents: commissionCents,
-        available_at: storedTime(new Date(now.getTime() + COMMISSION_HOLD_MS)),
-        created_at: at,
-        payment_id: payment.id,
-        deposit_id: null,
-        note: `Comisión ${product.name}`,
-      })
-      .execute();
+    entries.push({
+      kind: "commission",
+      amount_cents: commissionCents,
+      available_at: storedTime(new Date(now.getTime() + COMMISSION_HOLD_MS)),
+      created_at: at,
+      payment_id: payment.id,
+      deposit_id: null,
+      note: `Comisión ${product.name}`,
+    });
   }
+  try {
+    await postEntries(tx, userId, entries, at);
+  } catch (error) {
+    // The account row's checks: the rule above should have refused first.
+    if (isCheckViolation(error)) throw new Refusal("Saldo disponible insuficiente.");
+    throw error;
+  }
+  if (product.amount_rule === "bill") await recordBillPaid(tx, product, supply, payment.id, now);
   // The figures just read already counted the open entries, so the closing's own count of them
   // is needed only when this payment brings them to the threshold.
   if (figures.openEntries + (commissionCents > 0 ? 2 : 1) >= closingEvery) {

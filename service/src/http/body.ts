@@ -6,6 +6,8 @@ import {
   type JsonValue,
 } from "../../../src/utils/json.js";
 import { BadRequest } from "../domain/errors.js";
+import { hasUnstorableCharacters } from "../domain/text.js";
+import { MAX_ID } from "../storage/schema.js";
 
 /** The five keys that describe the device in every request body. */
 export const DEVICE_KEYS = ["idPlataforma", "marca", "modelo", "so", "vs"] as const;
@@ -39,12 +41,15 @@ export class Fields {
     return value;
   }
 
-  /** A JSON string, at most `max` characters. */
+  /** A JSON string, at most `max` characters, without control characters. */
   text(key: string, max = MAX_TEXT): string {
     const value = this.present(key);
     if (typeof value !== "string") throw new BadRequest(`El campo "${key}" debe ser un texto.`);
     if (value.length > max) {
       throw new BadRequest(`El campo "${key}" admite como máximo ${max} caracteres.`);
+    }
+    if (hasUnstorableCharacters(value)) {
+      throw new BadRequest(`El campo "${key}" contiene caracteres no permitidos.`);
     }
     return value;
   }
@@ -70,6 +75,23 @@ export class Fields {
       throw new BadRequest(`El campo "${key}" debe ser un número entero.`);
     }
     return number;
+  }
+
+  /** An id written in decimal digits in a JSON string ("13711"), within the ids' range. */
+  idText(key: string): number {
+    return this.inIdRange(key, this.integerText(key));
+  }
+
+  /** An id as a JSON number (13711), within the ids' range. */
+  id(key: string): number {
+    return this.inIdRange(key, this.integer(key));
+  }
+
+  private inIdRange(key: string, value: number): number {
+    if (value < 0 || value > MAX_ID) {
+      throw new BadRequest(`El campo "${key}" debe estar entre 0 y ${MAX_ID}.`);
+    }
+    return value;
   }
 
   /** The five device keys: present, and JSON strings. */

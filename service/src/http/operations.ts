@@ -35,8 +35,8 @@ const MAX_PARAMETERS_TEXT = 4_000;
 export const OPERATIONS: Readonly<Record<string, Operation>> = {
   obtenerCategorias: {
     async run(fields, { storage }) {
-      const appId = fields.integerText("idAplicativo");
-      const cityId = fields.integerText("idCiudad");
+      const appId = fields.idText("idAplicativo");
+      const cityId = fields.idText("idCiudad");
       const categories = await listCategories(storage.db, appId, cityId);
       return envelope(
         1,
@@ -48,9 +48,9 @@ export const OPERATIONS: Readonly<Record<string, Operation>> = {
 
   obtenerProductos: {
     async run(fields, { storage }) {
-      const categoryId = fields.integer("idCategoria");
-      const appId = fields.integerText("idAplicativo");
-      const cityId = fields.integerText("idCiudad");
+      const categoryId = fields.id("idCategoria");
+      const appId = fields.idText("idAplicativo");
+      const cityId = fields.idText("idCiudad");
       const products = await listProducts(storage.db, categoryId, appId, cityId);
       return envelope(1, "Productos disponibles", [["productos", products.map(productRecord)]]);
     },
@@ -84,7 +84,7 @@ export const OPERATIONS: Readonly<Record<string, Operation>> = {
   consultarValores: {
     user: "text",
     async run(fields, { storage, clock }, userId) {
-      const productId = fields.integerText("idProducto");
+      const productId = fields.idText("idProducto");
       const parametros = fields.text("parametros", MAX_PARAMETERS_TEXT);
       const result = await consultAmount(storage, clock, userId, productId, parametros);
       return envelope(1, result.message, [
@@ -97,7 +97,7 @@ export const OPERATIONS: Readonly<Record<string, Operation>> = {
   pagoProducto: {
     user: "text",
     async run(fields, { storage, clock, closingEvery }, userId) {
-      const productId = fields.integerText("idProducto");
+      const productId = fields.idText("idProducto");
       const parametros = fields.text("parametros", MAX_PARAMETERS_TEXT);
       const token = fields.text("t");
       const request = { userId, productId, parametros, token };
@@ -156,10 +156,7 @@ export async function runOperation(
 ): Promise<string> {
   let userId = 0;
   if (operation.user !== undefined) {
-    userId =
-      operation.user === "text" ? fields.integerText("idUsuario") : fields.integer("idUsuario");
-    if (userId < 0)
-      throw new BadRequest('El campo "idUsuario" debe ser un número entero positivo.');
+    userId = operation.user === "text" ? fields.idText("idUsuario") : fields.id("idUsuario");
     await checkSession(context.storage.db, userId);
   }
   fields.requireDevice();

@@ -5,6 +5,7 @@ import type { BankRow } from "../domain/deposits.js";
 import type { PaymentEntry } from "../domain/history.js";
 import { centsJson } from "../domain/money.js";
 import type { ProductRow } from "../domain/parameters.js";
+import { maskCardNumbers } from "../domain/text.js";
 
 /** The word the catalogue writes where a product has no value for a field. */
 const NONE = "NULL";
@@ -39,15 +40,18 @@ export function productRecord(row: ProductRow): JsonObject {
   ]);
 }
 
-/** A past payment; its amount is a whole number, as every payment is in whole units. */
+/**
+ * A past payment; its amount is a whole number, as every payment is in whole units. A card
+ * number in its texts shows its last four digits only, whenever the payment was recorded.
+ */
 export function paymentRecord(entry: PaymentEntry): JsonObject {
   return jsonObject([
     ["producto", entry.productName],
     ["valor", JsonNumber.int(Math.trunc(entry.amountCents / 100))],
     ["estado", JsonNumber.int(entry.state)],
-    ["resultText", entry.resultText],
+    ["resultText", maskCardNumbers(entry.resultText)],
     ["fecha_registro", localDateTime(entry.createdAt)],
-    ["suministro", entry.supply],
+    ["suministro", maskCardNumbers(entry.supply)],
   ]);
 }
 

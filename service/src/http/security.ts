@@ -1,3 +1,4 @@
+import { isIP } from "node:net";
 import type { FastifyReply, FastifyRequest } from "fastify";
 
 export interface SitePolicy {
@@ -47,11 +48,40 @@ function sameOrigin(request: FastifyRequest, origin: string): boolean {
   return host !== undefined && origin === `http://${host}`;
 }
 
+/** The headers every answer carries, whatever sends it. */
+export function securityHeaders(csp: string): [name: string, value: string][] {
+  return [
+    ["content-security-policy", csp],
+    ["x-content-type-options", "nosniff"],
+    ["referrer-policy", "no-referrer"],
+    ["permissions-policy", "camera=(), microphone=(), geolocation=(), payment=()"],
+  ];
+}
+
 export function applySecurityHeaders(reply: FastifyReply, csp: string): void {
-  reply.header("content-security-policy", csp);
-  reply.header("x-content-type-options", "nosniff");
-  reply.header("referrer-policy", "no-referrer");
-  reply.header("permissions-policy", "camera=(), microphone=(), geolocation=(), payment=()");
+  for (const [name, value] of securityHeaders(csp)) reply.header(name, value);
+}
+
+const HOST_HEADER = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::\d{1,5})?$/i;
+
+/** The name a Host header asks for, in lower case without port or brackets, or null. */
+export function requestedHostName(host: string | undefined): string | null {
+  const match = host === undefined ? null : HOST_HEADER.exec(host);
+  if (!match?.[1]) return null;
+  return match[1]
+    .replace(/^\[(.*)\]$/, "$1")
+    .replace(/\.$/, "")
+    .toLowerCase();
+}
+
+/**
+ * Whether a request is meant for this service: its Host names one of the service's own names,
+ * or is an address in digits. A page whose own name was made to resolve to this machine (DNS
+ * rebinding) sends that name, and is turned away; an address cannot be rebound that way.
+ */
+export function isOwnHost(host: string | undefined, ownNames: ReadonlySet<string>): boolean {
+  const name = requestedHostName(host);
+  return name !== null && (isIP(name) !== 0 || ownNames.has(name));
 }
 
 /** CORS headers of an answer to an operation or its preflight. */

@@ -1,3 +1,4 @@
+import { randomInt } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
@@ -23,9 +24,13 @@ export interface Storage {
   /** Where the data lives, for start-up messages (no password). */
   readonly description: string;
   /**
-   * Runs `work` in a write transaction. On SQLite it begins IMMEDIATE (the write lock is taken at
-   * once, so two writers never deadlock on a lock upgrade); on PostgreSQL it is READ COMMITTED and
-   * `lockUser` serialises the writers of one account.
+   * Runs `work` in a write transaction and resolves once it committed. On SQLite it begins
+   * IMMEDIATE (the write lock is taken at once, so two writers never deadlock on a lock upgrade);
+   * on PostgreSQL it is READ COMMITTED and `lockUser` serialises the writers of one account.
+   * A transaction PostgreSQL aborts for a deadlock or a serialization failure is run again, a
+   * few times; `work` must therefore keep no effects outside the transaction.
+   * A lock that another process holds longer than the lock wait makes it fail with
+   * `DatabaseBusy`, having changed nothing.
    */
   write<T>(work: (tx: Queries) => Promise<T>, options?: WriteOptions): Promise<T>;
   /**
@@ -43,7 +48,35 @@ export interface WriteOptions {
    * next such commit also makes the earlier ones durable, since the log is written in order.
    */
   durable?: boolean;
+  /**
+   * False for start-up and operator work (migrations, the seed, the command line), which waits
+   * for locks as long as needed. Requests wait at most the storage's lock wait.
+   */
+  boundedLockWait?: boolean;
 }
+
+/**
+ * The write could not get its lock in time (another process holds it); nothing was changed and
+ * the same request can be sent again.
+ */
+export class DatabaseBusy extends Error {
+  override readonly name = "DatabaseBusy";
+  constructor(cause?: unknown) {
+    super("The database is busy", { cause });
+  }
+}
+
+/** How long a request's write waits for a lock held elsewhere, unless told otherwise. */
+export const DEFAULT_LOCK_WAIT_MS = 3_000;
+/** How long start-up and operator work waits on SQLite, where the wait is ours to bound. */
+const PATIENT_LOCK_WAIT_MS = 10 * 60_000;
+/** Runs of one PostgreSQL transaction, the first included, before a deadlock is given up. */
+const MAX_TRANSACTION_RUNS = 5;
+
+/** Waits without holding the event loop; tests hand in one they drive themselves. */
+export type Pause = (ms: number) => Promise<void>;
+
+const realPause: Pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export interface StorageOptions {
   /** A "postgres://" or "postgresql://" URL selects PostgreSQL; otherwise `sqliteFile` is used. */
@@ -51,6 +84,15 @@ export interface StorageOptions {
   sqliteFile?: string;
   /** PostgreSQL only: the schema to work in (created when missing). */
   schema?: string;
+  /** How long a request's write waits for a lock another process holds; default 3 s. */
+  lockWaitMs?: number;
+  /** How to wait between tries of a busy SQLite file and before a transaction runs again. */
+  pause?: Pause;
+}
+
+interface WaitPolicy {
+  lockWaitMs: number;
+  pause: Pause;
 }
 
 export function isPostgresUrl(url: string | undefined): url is string {
@@ -58,53 +100,94 @@ export function isPostgresUrl(url: string | undefined): url is string {
 }
 
 export async function openStorage(options: StorageOptions): Promise<Storage> {
-  if (isPostgresUrl(options.databaseUrl)) return openPostgres(options.databaseUrl, options.schema);
+  const lockWaitMs = options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS;
+  if (!Number.isSafeInteger(lockWaitMs) || lockWaitMs < 1) {
+    throw new Error(`The lock wait must be a whole number of milliseconds, not ${lockWaitMs}`);
+  }
+  const wait: WaitPolicy = { lockWaitMs, pause: options.pause ?? realPause };
+  if (isPostgresUrl(options.databaseUrl)) {
+    return openPostgres(options.databaseUrl, options.schema, wait);
+  }
   if (options.databaseUrl !== undefined && options.databaseUrl !== "") {
     throw new Error(
       `Unsupported database URL (expected postgres://...): ${redact(options.databaseUrl)}`,
     );
   }
   if (options.sqliteFile === undefined) throw new Error("No SQLite file and no database URL given");
-  return openSqlite(options.sqliteFile);
+  return openSqlite(options.sqliteFile, wait);
 }
 
-function openSqlite(file: string): Storage {
+/** SQLite's own busy wait blocks the thread, so it is kept short; longer waits are `pause`s. */
+const SQLITE_BUSY_TIMEOUT_MS = 20;
+
+function isSqliteBusy(error: unknown): boolean {
+  const code = errorCode(error);
+  return code === "SQLITE_BUSY" || code?.startsWith("SQLITE_BUSY_") === true;
+}
+
+function openSqlite(file: string, wait: WaitPolicy): Storage {
   mkdirSync(dirname(file), { recursive: true });
   const connection = new BetterSqlite3(file);
   // An answered payment must survive a power cut: WAL with a sync at every commit.
   connection.pragma("journal_mode = WAL");
   connection.pragma("synchronous = FULL");
   connection.pragma("foreign_keys = ON");
-  // The operator's command line may write while the service runs.
-  connection.pragma("busy_timeout = 5000");
+  // Another process (the operator's command line, a second service) may hold the write lock.
+  // better-sqlite3 waits for it synchronously, holding every request of this process, so that
+  // wait stays short; a write that finds the file locked waits in `pause`s instead (below).
+  connection.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   const db = new Kysely<Schema>({
     dialect: new SqliteDialect({ database: withStatementCache(connection) }),
   });
+
+  const NOT_BEGUN = Symbol("not begun");
+  /** One try: the transaction, or NOT_BEGUN when another process holds the write lock. */
+  const attempt = <T>(work: (tx: Queries) => Promise<T>, durable: boolean) =>
+    // Kysely's SQLite driver hands out its single connection under a mutex, so holding the
+    // connection for the whole callback also serialises this process's writers. The mutex is
+    // let go between tries, so that reads go on while a write waits for another process.
+    db.connection().execute(async (conn): Promise<T | typeof NOT_BEGUN> => {
+      if (!durable) connection.pragma("synchronous = NORMAL");
+      try {
+        connection.pragma("busy_timeout = 0");
+        try {
+          await sql`begin immediate`.execute(conn);
+        } catch (error) {
+          if (isSqliteBusy(error)) return NOT_BEGUN;
+          throw error;
+        } finally {
+          connection.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+        }
+        try {
+          const result = await work(conn);
+          await sql`commit`.execute(conn);
+          return result;
+        } catch (error) {
+          if (connection.inTransaction) await sql`rollback`.execute(conn);
+          throw isSqliteBusy(error) ? new DatabaseBusy(error) : error;
+        }
+      } finally {
+        if (!durable) connection.pragma("synchronous = FULL");
+      }
+    });
+
   return {
     engine: "sqlite",
     db,
     schema: undefined,
     description: `SQLite ${file}`,
-    // Kysely's SQLite driver hands out its single connection under a mutex, so holding the
-    // connection for the whole callback also serialises this process's writers.
-    write: (work, options) =>
-      db.connection().execute(async (conn) => {
-        const durable = options?.durable !== false;
-        if (!durable) connection.pragma("synchronous = NORMAL");
-        try {
-          await sql`begin immediate`.execute(conn);
-          try {
-            const result = await work(conn);
-            await sql`commit`.execute(conn);
-            return result;
-          } catch (error) {
-            if (connection.inTransaction) await sql`rollback`.execute(conn);
-            throw error;
-          }
-        } finally {
-          if (!durable) connection.pragma("synchronous = FULL");
-        }
-      }),
+    write: async (work, options) => {
+      const budget = options?.boundedLockWait === false ? PATIENT_LOCK_WAIT_MS : wait.lockWaitMs;
+      const durable = options?.durable !== false;
+      for (let waited = 0, step = 2; ; step = Math.min(step * 2, 100)) {
+        const result = await attempt(work, durable);
+        if (result !== NOT_BEGUN) return result;
+        if (waited >= budget) throw new DatabaseBusy();
+        const ms = Math.min(step, budget - waited);
+        await wait.pause(ms);
+        waited += ms;
+      }
+    },
     lockUser: async (tx, userId) =>
       (await tx.selectFrom("users").select("id").where("id", "=", userId).executeTakeFirst()) !==
       undefined,
@@ -140,7 +223,16 @@ function withStatementCache(connection: BetterSqlite3.Database, limit = 256): Sq
 
 const INT8_OID = 20;
 
-async function openPostgres(url: string, schema: string | undefined): Promise<Storage> {
+/** PostgreSQL's codes for a transaction that may simply be run again. */
+const RUN_AGAIN = new Set(["40001", "40P01"]);
+/** lock_not_available: the lock wait ran out. */
+const LOCK_NOT_AVAILABLE = "55P03";
+
+async function openPostgres(
+  url: string,
+  schema: string | undefined,
+  wait: WaitPolicy,
+): Promise<Storage> {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
     throw new Error(`Invalid schema name: ${schema}`);
   }
@@ -156,7 +248,10 @@ async function openPostgres(url: string, schema: string | undefined): Promise<St
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
-    ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
+    options: [
+      ...(schema === undefined ? [] : [`-c search_path=${schema}`]),
+      `-c lock_timeout=${wait.lockWaitMs}`,
+    ].join(" "),
     // Cents and counts come back as bigint; they stay far below 2^53, so plain numbers are exact.
     types: {
       getTypeParser: ((oid: number, format?: "text" | "binary") =>
@@ -171,11 +266,28 @@ async function openPostgres(url: string, schema: string | undefined): Promise<St
     db,
     schema,
     description: `PostgreSQL ${redact(url)}${schema === undefined ? "" : ` (schema ${schema})`}`,
-    write: (work, options) =>
-      db.transaction().execute(async (tx) => {
-        if (options?.durable === false) await sql`set local synchronous_commit = off`.execute(tx);
-        return work(tx);
-      }),
+    write: async (work, options) => {
+      for (let run = 1; ; run++) {
+        try {
+          return await db.transaction().execute(async (tx) => {
+            if (options?.durable === false) {
+              await sql`set local synchronous_commit = off`.execute(tx);
+            }
+            // Every connection waits at most the lock wait (see the pool); this one as needed.
+            if (options?.boundedLockWait === false)
+              await sql`set local lock_timeout = 0`.execute(tx);
+            return await work(tx);
+          });
+        } catch (error) {
+          const code = errorCode(error);
+          if (code === LOCK_NOT_AVAILABLE) throw new DatabaseBusy(error);
+          if (code === undefined || !RUN_AGAIN.has(code)) throw error;
+          if (run >= MAX_TRANSACTION_RUNS) throw new DatabaseBusy(error);
+          // Apart a little, so that the same transactions do not meet again at once.
+          await wait.pause(randomInt(1, 10 * run));
+        }
+      }
+    },
     lockUser: async (tx, userId) =>
       (await tx
         .selectFrom("users")
@@ -198,13 +310,24 @@ export function redact(url: string): string {
   }
 }
 
+function errorCode(error: unknown): string | undefined {
+  if (typeof error !== "object" || error === null || !("code" in error)) return undefined;
+  const code = (error as { code: unknown }).code;
+  return typeof code === "string" ? code : undefined;
+}
+
 /** True for a violation of a unique index, on either engine. */
 export function isUniqueViolation(error: unknown): boolean {
-  if (typeof error !== "object" || error === null || !("code" in error)) return false;
-  const code = (error as { code: unknown }).code;
+  const code = errorCode(error);
   return (
     code === "23505" ||
     code === "SQLITE_CONSTRAINT_UNIQUE" ||
     code === "SQLITE_CONSTRAINT_PRIMARYKEY"
   );
+}
+
+/** True for a row refused by a CHECK constraint, on either engine. */
+export function isCheckViolation(error: unknown): boolean {
+  const code = errorCode(error);
+  return code === "23514" || code === "SQLITE_CONSTRAINT_CHECK";
 }

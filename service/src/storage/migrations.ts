@@ -1,9 +1,10 @@
 import { sql } from "kysely";
-import { storedTime } from "../domain/clock.js";
+import { storedTime, systemClock, type Clock } from "../domain/clock.js";
 import type { Engine, Queries, Storage } from "./database.js";
 
 interface Migration {
-  up(db: Queries): Promise<void>;
+  /** `now`: the moment of the upgrade, as stored. */
+  up(db: Queries, now: string): Promise<void>;
 }
 
 /**
@@ -230,42 +231,135 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+
+    "0002_account_rows_and_paid_bills": {
+      /**
+       * Each account gets a row with its running figures, kept by the same transactions that
+       * write its ledger entries, and checks that refuse a negative balance or available
+       * balance; a bill reference can be recorded paid once per product and month.
+       */
+      async up(db: Queries, now: string) {
+        await db.schema
+          .createTable("accounts")
+          .addColumn("user_id", "integer", (c) => c.primaryKey().references("users.id"))
+          .addColumn("balance_cents", "bigint", (c) => c.notNull())
+          .addColumn("commission_cents", "bigint", (c) => c.notNull())
+          .addColumn("held_cents", "bigint", (c) => c.notNull())
+          .addColumn("held_as_of", "text", (c) => c.notNull())
+          .addColumn("updated_at", "text", (c) => c.notNull())
+          .$call((table) =>
+            engine === "sqlite"
+              ? ACCOUNT_CHECKS.reduce(
+                  (t, [name, condition]) => t.addCheckConstraint(name, sql.raw(condition)),
+                  table,
+                )
+              : table,
+          )
+          .execute();
+        // The figures of every existing account, from its ledger (all of it: the closings are
+        // themselves sums of it). Held: credits put on hold, not yet available at the upgrade. An account
+        // that a fault of an earlier version left below zero keeps its true figures: the checks
+        // then hold for every later change (a credit can still bring it back) without refusing
+        // the upgrade (SQLite checks rows as they are written, PostgreSQL as told below).
+        if (engine === "sqlite") await sql`pragma ignore_check_constraints = on`.execute(db);
+        await sql`
+          insert into accounts
+            (user_id, balance_cents, commission_cents, held_cents, held_as_of, updated_at)
+          select
+            users.id,
+            cast(coalesce(sum(e.amount_cents), 0) as bigint),
+            cast(coalesce(sum(case when e.kind = 'commission' then e.amount_cents else 0 end), 0) as bigint),
+            cast(coalesce(sum(case when e.amount_cents > 0 and e.available_at > e.created_at and e.available_at > ${now} then e.amount_cents else 0 end), 0) as bigint),
+            ${now},
+            ${now}
+          from users left join ledger_entries e on e.user_id = users.id
+          group by users.id
+        `.execute(db);
+        if (engine === "sqlite") await sql`pragma ignore_check_constraints = off`.execute(db);
+        if (engine === "postgres") {
+          const overdrawn = await sql<{ n: number }>`
+            select count(*) as n from accounts
+            where not (${sql.raw(ACCOUNT_CHECKS.map(([, c]) => `(${c})`).join(" and "))})
+          `.execute(db);
+          const notValid = Number(overdrawn.rows[0]?.n ?? 0) > 0 ? " not valid" : "";
+          for (const [name, condition] of ACCOUNT_CHECKS) {
+            await sql
+              .raw(`alter table accounts add constraint ${name} check (${condition})${notValid}`)
+              .execute(db);
+          }
+        }
+
+        // The credits on hold of an account, read by every figure and every payment.
+        await sql`
+          create index ledger_held_credits on ledger_entries (user_id, available_at, amount_cents)
+          where amount_cents > 0 and available_at > created_at
+        `.execute(db);
+
+        await db.schema
+          .createTable("paid_bills")
+          .addColumn("product_id", "integer", (c) => c.notNull().references("products.id"))
+          .addColumn("reference", "text", (c) => c.notNull())
+          /** The calendar month (UTC) of the payment: "2026-03". */
+          .addColumn("period", "text", (c) => c.notNull())
+          .addColumn("payment_id", "integer", (c) => c.notNull().references("payments.id"))
+          .addPrimaryKeyConstraint("paid_bills_once", ["product_id", "reference", "period"])
+          .execute();
+        // Bills already paid; where a fault of an earlier version let one be paid twice in a
+        // month, the first payment is the one on record.
+        await sql`
+          insert into paid_bills (product_id, reference, period, payment_id)
+          select payments.product_id, payments.supply, substr(payments.created_at, 1, 7),
+            min(payments.id)
+          from payments join products on products.id = payments.product_id
+          where products.amount_rule = 'bill'
+          group by payments.product_id, payments.supply, substr(payments.created_at, 1, 7)
+        `.execute(db);
+      },
+    },
   };
 }
+
+/** What the database itself refuses in an account row. */
+const ACCOUNT_CHECKS: readonly (readonly [name: string, condition: string])[] = [
+  ["accounts_balance_not_negative", "balance_cents >= 0"],
+  ["accounts_held_not_negative", "held_cents >= 0"],
+  ["accounts_available_not_negative", "balance_cents - held_cents >= 0"],
+];
 
 /**
  * Brings the schema up to date; safe to run at every start and from several processes at once:
  * the migrations run in one write transaction that holds a lock for this schema (an advisory
  * lock on PostgreSQL, the database's write lock on SQLite), and each is recorded when applied.
  */
-export async function migrate(storage: Storage): Promise<void> {
+export async function migrate(storage: Storage, clock: Clock = systemClock): Promise<void> {
   const list = migrations(storage.engine);
-  await storage.write(async (tx) => {
-    if (storage.engine === "postgres") {
-      await sql`select pg_advisory_xact_lock(hashtext('pagos-migrations:' || current_schema()))`.execute(
-        tx,
-      );
-    }
-    await tx.schema
-      .createTable("schema_migrations")
-      .ifNotExists()
-      .addColumn("name", "text", (c) => c.primaryKey())
-      .addColumn("applied_at", "text", (c) => c.notNull())
-      .execute();
-    const applied = new Set(
-      (await tx.selectFrom("schema_migrations").select("name").execute()).map((r) => r.name),
-    );
-    for (const [name, migration] of Object.entries(list)) {
-      if (applied.has(name)) continue;
-      try {
-        await migration.up(tx);
-      } catch (error) {
-        throw new Error(`Database migration ${name} failed: ${String(error)}`, { cause: error });
+  await storage.write(
+    async (tx) => {
+      if (storage.engine === "postgres") {
+        await sql`select pg_advisory_xact_lock(hashtext('pagos-migrations:' || current_schema()))`.execute(
+          tx,
+        );
       }
-      await tx
-        .insertInto("schema_migrations")
-        .values({ name, applied_at: storedTime(new Date()) })
+      await tx.schema
+        .createTable("schema_migrations")
+        .ifNotExists()
+        .addColumn("name", "text", (c) => c.primaryKey())
+        .addColumn("applied_at", "text", (c) => c.notNull())
         .execute();
-    }
-  });
+      const applied = new Set(
+        (await tx.selectFrom("schema_migrations").select("name").execute()).map((r) => r.name),
+      );
+      for (const [name, migration] of Object.entries(list)) {
+        if (applied.has(name)) continue;
+        const now = storedTime(clock());
+        try {
+          await migration.up(tx, now);
+        } catch (error) {
+          throw new Error(`Database migration ${name} failed: ${String(error)}`, { cause: error });
+        }
+        await tx.insertInto("schema_migrations").values({ name, applied_at: now }).execute();
+      }
+    },
+    { boundedLockWait: false },
+  );
 }

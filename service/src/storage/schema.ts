@@ -1,17 +1,22 @@
 import type { Generated } from "kysely";
 
+/** The largest id the integer columns hold on every engine (2^31 - 1). */
+export const MAX_ID = 2_147_483_647;
+
 /**
  * Tables of the service. Money is always an integer count of cents; times are ISO 8601 texts in
  * UTC with milliseconds ("2026-03-05T14:30:00.000Z"), which sort in time order on both engines.
  */
 export interface Schema {
   users: UsersTable;
+  accounts: AccountsTable;
   ledger_entries: LedgerEntriesTable;
   ledger_closings: LedgerClosingsTable;
   categories: CategoriesTable;
   products: ProductsTable;
   consult_tokens: ConsultTokensTable;
   payments: PaymentsTable;
+  paid_bills: PaidBillsTable;
   banks: BanksTable;
   deposits: DepositsTable;
   expired_sessions: ExpiredSessionsTable;
@@ -25,6 +30,21 @@ export interface UsersTable {
   app_id: number;
   city_id: number;
   created_at: string;
+}
+
+/**
+ * An account's running figures, changed in the same transaction as each of its ledger entries.
+ * The database refuses a row whose balance, or balance less what is held, is below zero. The
+ * ledger stays the record: `checkAccountRow` compares the two.
+ */
+export interface AccountsTable {
+  user_id: number;
+  balance_cents: number;
+  commission_cents: number;
+  /** Credits not yet available at `held_as_of` (the last change of the row). */
+  held_cents: number;
+  held_as_of: string;
+  updated_at: string;
 }
 
 /** Why money moved: every change of an account's figures is one of these rows. */
@@ -124,6 +144,15 @@ export interface PaymentsTable {
   params: string;
   token_hash: string | null;
   created_at: string;
+}
+
+/** A bill reference paid for a month; the key lets it be paid only once. */
+export interface PaidBillsTable {
+  product_id: number;
+  reference: string;
+  /** The calendar month (UTC) of the payment: "2026-03". */
+  period: string;
+  payment_id: number;
 }
 
 export interface BanksTable {

@@ -1,6 +1,6 @@
-import type { Insertable, Selectable } from "kysely";
-import { COMMISSION_HOLD_MS } from "../domain/accounts.js";
-import { storedTime, type Clock } from "../domain/clock.js";
+import type { Selectable } from "kysely";
+import { COMMISSION_HOLD_MS, openAccount, postEntries, type NewEntry } from "../domain/accounts.js";
+import { monthOf, storedTime, type Clock } from "../domain/clock.js";
 import {
   amountKey,
   canonicalParameters,
@@ -9,8 +9,9 @@ import {
   type ProductRow,
 } from "../domain/parameters.js";
 import { amountDue, commissionOf } from "../domain/pricing.js";
+import { maskCardNumbers } from "../domain/text.js";
 import { isUniqueViolation, type Queries, type Storage } from "./database.js";
-import type { LedgerEntriesTable, PaymentsTable, ProductsTable } from "./schema.js";
+import type { ProductsTable } from "./schema.js";
 import {
   DEMO_USER_ID,
   LOW_BALANCE_USER_ID,
@@ -77,22 +78,25 @@ const PAST_PAYMENTS: [productId: number, values: Record<string, string>][] = [
  */
 export async function seed(storage: Storage, clock: Clock): Promise<boolean> {
   try {
-    return await storage.write(async (tx) => {
-      const mark = await tx
-        .selectFrom("service_meta")
-        .select("value")
-        .where("key", "=", SEED_MARK)
-        .executeTakeFirst();
-      if (mark) return false;
-      const now = clock();
-      await tx
-        .insertInto("service_meta")
-        .values({ key: SEED_MARK, value: storedTime(now) })
-        .execute();
-      await insertCatalogue(tx, now);
-      await insertHistory(tx, now);
-      return true;
-    });
+    return await storage.write(
+      async (tx) => {
+        const mark = await tx
+          .selectFrom("service_meta")
+          .select("value")
+          .where("key", "=", SEED_MARK)
+          .executeTakeFirst();
+        if (mark) return false;
+        const now = clock();
+        await tx
+          .insertInto("service_meta")
+          .values({ key: SEED_MARK, value: storedTime(now) })
+          .execute();
+        await insertCatalogue(tx, now);
+        await insertHistory(tx, now);
+        return true;
+      },
+      { boundedLockWait: false },
+    );
   } catch (error) {
     // Another process seeded at the same moment.
     if (isUniqueViolation(error)) return false;
@@ -106,6 +110,7 @@ async function insertCatalogue(tx: Queries, now: Date): Promise<void> {
     .insertInto("users")
     .values(SEED_USERS.map((u) => ({ ...u, created_at: created })))
     .execute();
+  for (const user of SEED_USERS) await openAccount(tx, user.id, storedTime(now));
   await tx.insertInto("categories").values(SEED_CATEGORIES).execute();
   await tx.insertInto("products").values(SEED_PRODUCTS).execute();
   await tx.insertInto("banks").values(SEED_BANKS).execute();
@@ -118,22 +123,18 @@ async function insertHistory(tx: Queries, now: Date): Promise<void> {
     new Date(now.getTime() - daysAgo * DAY - hoursEarlier * HOUR);
   const at = (daysAgo: number, hoursEarlier: number): string =>
     storedTime(before(daysAgo, hoursEarlier));
-  const opening = (userId: number, cents: number, when: string) =>
-    tx
-      .insertInto("ledger_entries")
-      .values({
-        user_id: userId,
-        kind: "opening",
-        amount_cents: cents,
-        available_at: when,
-        created_at: when,
-        payment_id: null,
-        deposit_id: null,
-        note: "Saldo inicial",
-      })
-      .execute();
-  await opening(DEMO_USER_ID, 50_000, at(60, 8));
-  await opening(LOW_BALANCE_USER_ID, 200, at(60, 8));
+  const opening = (cents: number, when: string): NewEntry => ({
+    kind: "opening",
+    amount_cents: cents,
+    available_at: when,
+    created_at: when,
+    payment_id: null,
+    deposit_id: null,
+    note: "Saldo inicial",
+  });
+  await postEntries(tx, LOW_BALANCE_USER_ID, [opening(200, at(60, 8))], storedTime(now));
+  // The demo account's entries, oldest first, written with its row once all are known.
+  const entries: NewEntry[] = [opening(50_000, at(60, 8))];
 
   // One deposit approved in the past, and one waiting for an operator.
   const approved = await tx
@@ -153,19 +154,15 @@ async function insertHistory(tx: Queries, now: Date): Promise<void> {
     })
     .returning("id")
     .executeTakeFirstOrThrow();
-  await tx
-    .insertInto("ledger_entries")
-    .values({
-      user_id: DEMO_USER_ID,
-      kind: "deposit",
-      amount_cents: 20_000,
-      available_at: at(20, 2),
-      created_at: at(20, 2),
-      payment_id: null,
-      deposit_id: approved.id,
-      note: "Depósito N° 55120931",
-    })
-    .execute();
+  entries.push({
+    kind: "deposit",
+    amount_cents: 20_000,
+    available_at: at(20, 2),
+    created_at: at(20, 2),
+    payment_id: null,
+    deposit_id: approved.id,
+    note: "Depósito N° 55120931",
+  });
   await tx
     .insertInto("deposits")
     .values({
@@ -192,8 +189,13 @@ async function insertHistory(tx: Queries, now: Date): Promise<void> {
     if (!product) throw new Error(`Seed payment for unknown product ${productId}`);
     // Spread over the last 45 days, the newest a day old, at varied hours.
     const daysAgo = 1 + Math.floor(((count - 1 - index) * 44) / (count - 1));
-    await insertPastPayment(tx, product, raw, at(daysAgo, (index * 5) % 11), index);
+    entries.push(
+      ...(await insertPastPayment(tx, product, raw, at(daysAgo, (index * 5) % 11), index)),
+    );
   }
+  // In the order they happened, as the service would have written them.
+  entries.sort((a, b) => a.created_at.localeCompare(b.created_at));
+  await postEntries(tx, DEMO_USER_ID, entries, storedTime(now));
 }
 
 async function insertPastPayment(
@@ -202,7 +204,7 @@ async function insertPastPayment(
   raw: Record<string, string>,
   when: string,
   index: number,
-): Promise<void> {
+): Promise<NewEntry[]> {
   const priceKey = amountKey(product);
   const values = new Map(
     productParameters(product)
@@ -223,17 +225,27 @@ async function insertPastPayment(
       amount_cents: amountCents,
       commission_cents: commissionCents,
       state: 1,
-      result_text: `Aprobado · ${label} ${supply} · Aut. ${authorization}`,
+      result_text: `Aprobado · ${label} ${maskCardNumbers(supply)} · Aut. ${authorization}`,
       supply,
       params: canonicalParameters(values),
       token_hash: null,
       created_at: when,
-    } satisfies Insertable<PaymentsTable>)
+    })
     .returning("id")
     .executeTakeFirstOrThrow();
-  const entries: Insertable<LedgerEntriesTable>[] = [
+  if (product.amount_rule === "bill") {
+    await tx
+      .insertInto("paid_bills")
+      .values({
+        product_id: product.id,
+        reference: supply,
+        period: monthOf(new Date(when)),
+        payment_id: payment.id,
+      })
+      .execute();
+  }
+  const entries: NewEntry[] = [
     {
-      user_id: DEMO_USER_ID,
       kind: "payment",
       amount_cents: -amountCents,
       available_at: when,
@@ -243,7 +255,6 @@ async function insertPastPayment(
       note: product.name,
     },
     {
-      user_id: DEMO_USER_ID,
       kind: "commission",
       amount_cents: commissionCents,
       available_at: storedTime(new Date(new Date(when).getTime() + COMMISSION_HOLD_MS)),
@@ -253,10 +264,7 @@ async function insertPastPayment(
       note: `Comisión ${product.name}`,
     },
   ];
-  await tx
-    .insertInto("ledger_entries")
-    .values(entries.filter((e) => e.kind !== "commission" || e.amount_cents !== 0))
-    .execute();
+  return entries.filter((e) => e.kind !== "commission" || e.amount_cents !== 0);
 }
 
 function localText(d: Date): string {

@@ -1,0 +1,174 @@
+import { sql } from "kysely";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { checkAccountRow, postEntries } from "../src/domain/accounts.js";
+import { storedTime } from "../src/domain/clock.js";
+import { isCheckViolation, isUniqueViolation, type Queries } from "../src/storage/database.js";
+import {
+  ENGINES,
+  balance,
+  call,
+  cents,
+  consultAndPay,
+  creditDeposit,
+  parametros,
+  startPeerServer,
+  startTestServer,
+  type TestServer,
+} from "./support.js";
+
+const RICH = 13711;
+const POOR = 13712;
+
+/** Takes a database back to the schema before account rows and paid bills, data kept. */
+async function toFirstSchema(server: TestServer): Promise<void> {
+  await server.db.write(async (tx) => {
+    await sql`drop table paid_bills`.execute(tx);
+    await sql`drop table accounts`.execute(tx);
+    await sql`drop index ledger_held_credits`.execute(tx);
+    await tx
+      .deleteFrom("schema_migrations")
+      .where("name", "=", "0002_account_rows_and_paid_bills")
+      .execute();
+  });
+}
+
+function debit(tx: Queries, userId: number, cents: number, at: string) {
+  return postEntries(
+    tx,
+    userId,
+    [
+      {
+        kind: "payment",
+        amount_cents: -cents,
+        available_at: at,
+        created_at: at,
+        payment_id: null,
+        deposit_id: null,
+        note: "prueba",
+      },
+    ],
+    at,
+  );
+}
+
+describe.each(ENGINES)("the database on %s", (engine) => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer(engine);
+  });
+  afterEach(() => server.close());
+
+  it("refuses an entry that would leave the balance or the available balance below zero", async () => {
+    const at = storedTime(server.clock());
+    const before = await balance(server, POOR);
+    // 2.00 in the account: 2.01 would take the balance below zero.
+    const overdraw = server.db.write((tx) => debit(tx, POOR, 201, at));
+    await expect(overdraw).rejects.toSatisfy(isCheckViolation);
+    // A payment puts its commission on hold: spending the whole balance then would take the
+    // available balance below zero while the balance stays at zero.
+    const paid = await call(server, "pagoProducto/", {
+      idUsuario: String(RICH),
+      idProducto: "101",
+      parametros: parametros({ Teléfono: "0991234567", Monto: "20" }),
+      t: "0",
+    });
+    expect(paid.body.en).toBe(1);
+    const figures = await balance(server, RICH);
+    expect(figures.s).toBeGreaterThan(figures.d);
+    const spendHeld = server.db.write((tx) => debit(tx, RICH, cents(figures.s), at));
+    await expect(spendHeld).rejects.toSatisfy(isCheckViolation);
+    // Neither entry was written: the entry and the row commit together or not at all.
+    expect(await balance(server, POOR)).toEqual(before);
+    expect(await balance(server, RICH)).toEqual(figures);
+    expect(await checkAccountRow(server.db.db, POOR)).toEqual([]);
+    expect(await checkAccountRow(server.db.db, RICH)).toEqual([]);
+  });
+
+  it("refuses a second record of one bill paid in a month", async () => {
+    const reference = "667788";
+    const { payment } = await consultAndPay(
+      server,
+      RICH,
+      201,
+      { "Número de contrato": reference },
+      "VALOR",
+    );
+    expect(payment.body.en).toBe(1);
+    const first = await server.db.db
+      .selectFrom("paid_bills")
+      .selectAll()
+      .where("reference", "=", reference)
+      .executeTakeFirstOrThrow();
+    const again = server.db.write((tx) => tx.insertInto("paid_bills").values(first).execute());
+    await expect(again).rejects.toSatisfy(isUniqueViolation);
+  });
+
+  it("upgrades a database of the earlier schema: rows from the ledger, bills paid once", async () => {
+    // Activity under the earlier schema, including what its faults could leave behind: one
+    // bill paid twice, and an account taken below zero.
+    await consultAndPay(server, RICH, 201, { "Número de contrato": "445566" }, "VALOR");
+    await toFirstSchema(server);
+    const paid = await server.db.db
+      .selectFrom("payments")
+      .selectAll()
+      .where("supply", "=", "445566")
+      .executeTakeFirstOrThrow();
+    const { id: _id, ...copy } = paid;
+    await server.db.db
+      .insertInto("payments")
+      .values({ ...copy, user_id: POOR, token_hash: null })
+      .execute();
+    await server.db.db
+      .insertInto("ledger_entries")
+      .values({
+        user_id: POOR,
+        kind: "payment",
+        amount_cents: -500,
+        available_at: paid.created_at,
+        created_at: paid.created_at,
+        payment_id: null,
+        deposit_id: null,
+        note: "prueba",
+      })
+      .execute();
+    const rich = await balance(server, RICH);
+
+    const upgraded = await startPeerServer(server);
+    try {
+      for (const userId of [RICH, POOR]) {
+        expect(await checkAccountRow(upgraded.db.db, userId)).toEqual([]);
+      }
+      expect(await balance(upgraded, RICH)).toEqual(rich);
+      expect(cents((await balance(upgraded, POOR)).s)).toBe(-300);
+      const bills = await upgraded.db.db
+        .selectFrom("paid_bills")
+        .selectAll()
+        .where("reference", "=", "445566")
+        .execute();
+      expect(bills).toEqual([
+        expect.objectContaining({ product_id: 201, payment_id: paid.id, period: "2026-03" }),
+      ]);
+      // Paying the bill a third time is refused, by the rule and by the key.
+      const third = await call(upgraded, "consultarValores/", {
+        idUsuario: String(RICH),
+        idProducto: "201",
+        parametros: parametros({ "Número de contrato": "445566" }),
+      });
+      expect(third.body).toEqual({ en: 0, m: "La planilla de 445566 de este mes ya fue pagada." });
+
+      // The account below zero spends nothing more, and a deposit still brings it back.
+      const refused = await call(upgraded, "pagoProducto/", {
+        idUsuario: String(POOR),
+        idProducto: "101",
+        parametros: parametros({ Teléfono: "0991234567", Monto: "1" }),
+        t: "0",
+      });
+      expect(refused.body.m).toMatch(/^Saldo disponible insuficiente/);
+      await creditDeposit(upgraded, POOR, 1000, "31337");
+      expect(cents((await balance(upgraded, POOR)).s)).toBe(700);
+      expect(await checkAccountRow(upgraded.db.db, POOR)).toEqual([]);
+    } finally {
+      await upgraded.close();
+    }
+  });
+});
