@@ -157,14 +157,14 @@ describe("the payment history", () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe(
       "Atrás",
     );
-    const rested = scroller(page).evaluate(
-      (element) =>
-        new Promise<void>((resolve) =>
-          element.addEventListener("scrollend", () => resolve(), { once: true }),
-        ),
-    );
+    // The listener is in place before the key goes down, so a quick scroll cannot end unheard.
+    const rest = await scroller(page).evaluateHandle((element) => ({
+      ended: new Promise<void>((resolve) =>
+        element.addEventListener("scrollend", () => resolve(), { once: true }),
+      ),
+    }));
     await page.keyboard.press("End");
-    await rested;
+    await rest.evaluate((r) => r.ended);
     await settledCardCount(page, 20);
     expect(calls.map((c) => c.desde)).toEqual(["0", "10"]);
     await page.close();
