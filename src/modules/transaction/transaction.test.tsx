@@ -159,12 +159,17 @@ describe("TransactionPage", () => {
     expect(field("Correo").inputMode).toBe("text");
   });
 
-  it("keeps only the digits of what is typed or pasted into a digits-only field", async () => {
+  it("takes digits in a digits-only field and refuses, whole, what is not all digits", async () => {
     await openForm(product({ parametro1: "Teléfono", tipoTexto1: 1 }));
-    typeInto(field("Teléfono"), "09a9-1 b");
+    typeInto(field("Teléfono"), "0991");
     expect(field("Teléfono").value).toBe("0991");
-    typeInto(field("Teléfono"), "x2");
-    expect(field("Teléfono").value).toBe("09912");
+    // A letter typed, or a paste with other characters in it, leaves the number as it was.
+    typeInto(field("Teléfono"), "x");
+    expect(field("Teléfono").value).toBe("0991");
+    typeInto(field("Teléfono"), "23-45 b");
+    expect(field("Teléfono").value).toBe("0991");
+    typeInto(field("Teléfono"), "234567");
+    expect(field("Teléfono").value).toBe("0991234567");
   });
 
   it("shows Completar campo only after Continuar, keeps it while typing, and refreshes it at the next tap", async () => {
