@@ -39,7 +39,9 @@ describe("the Node this project runs on", () => {
         const wanted = manifest.engines?.node;
         return wanted !== undefined && oldest !== null && !semver.satisfies(oldest, wanted);
       })
-      .map(([path, manifest]) => `${path}@${manifest.version} wants node ${manifest.engines?.node}`);
+      .map(
+        ([path, manifest]) => `${path}@${manifest.version} wants node ${manifest.engines?.node}`,
+      );
     expect(refusing).toEqual([]);
   });
 

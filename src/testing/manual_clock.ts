@@ -24,9 +24,7 @@ export class ManualClock implements ActivationClock {
   advance(ms: number): void {
     const until = this.time + ms;
     for (;;) {
-      const due = this.tasks
-        .filter((entry) => entry.at <= until)
-        .sort((a, b) => a.at - b.at)[0];
+      const due = this.tasks.filter((entry) => entry.at <= until).sort((a, b) => a.at - b.at)[0];
       if (!due) break;
       this.tasks = this.tasks.filter((entry) => entry !== due);
       this.time = due.at;
