@@ -86,7 +86,8 @@ export const TILE_SIZE = 256;
  * picture that fills its box never cuts it.
  */
 export const SAFE_AREA = { x: 64, y: 64, size: 128 } as const;
-const MOTIF_SIZE = 108;
+// Small enough to stay clear of the name band that tiles lay over the foot of the picture.
+const MOTIF_SIZE = 80;
 
 /** The motif scaled and moved into the middle of the safe area. */
 function placed({ svg, box: [x, y, width, height] }: MotifDrawing): string {
