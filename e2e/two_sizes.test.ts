@@ -3,35 +3,23 @@
  * photographed at both sizes (artifacts/screenshots/<size>-<screen>.png), and the rules of their
  * look checked where they are drawn.
  */
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openModule, saveScreenshot, screenOf, startService } from "./screen_audit";
-import { launchChromium } from "./support";
+import type { BrowserContext, Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { openModule, saveScreenshot, screenOf, usePhoneSuite } from "./screen_audit";
 import { renderTile, SAFE_AREA, TILE_SIZE } from "../service/src/images/tile";
 import { contrastOf } from "../src/styles/contrast";
-import type { RunningServer } from "../service/src/server";
 
 const sizes = [
   { name: "phone", width: 390, height: 844, touch: true },
   { name: "wide", width: 1280, height: 800, touch: false },
 ] as const;
 
-let browser: Browser;
-let service: RunningServer;
-
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchChromium(), startService()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const suite = usePhoneSuite();
 
 async function open(
   size: (typeof sizes)[number],
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
+  const context = await suite.browser.newContext({
     viewport: { width: size.width, height: size.height },
     deviceScaleFactor: size.touch ? 2 : 1,
     isMobile: size.touch,
@@ -41,7 +29,7 @@ async function open(
     reducedMotion: "reduce",
   });
   const page = await context.newPage();
-  await openModule(page, service);
+  await openModule(page, suite.service);
   await screenOf(page, "homePageWithOutConfig").getByRole("list", { name: "Categorías" }).waitFor();
   return { context, page };
 }
@@ -149,7 +137,7 @@ describe.each(sizes)("the screens at $width x $height", (size) => {
           overflows: row.scrollWidth > row.clientWidth + 1,
         }));
       if (size.name === "phone") {
-        expect(await fades()).toEqual({ start: false, end: true, overflows: true });
+        await expect.poll(fades).toEqual({ start: false, end: true, overflows: true });
         await chips.evaluate((row) => row.scrollTo({ left: row.scrollWidth }));
         await expect.poll(fades).toEqual({ start: true, end: false, overflows: true });
         await saveScreenshot(page, `${size.name}-form-chips-scrolled`);
@@ -157,7 +145,9 @@ describe.each(sizes)("the screens at $width x $height", (size) => {
         await expect.poll(fades).toEqual({ start: true, end: true, overflows: true });
       } else {
         // Every chip in view: nothing fades.
-        expect(await chips.evaluate((row) => getComputedStyle(row).maskImage)).toBe("none");
+        await expect
+          .poll(() => chips.evaluate((row) => getComputedStyle(row).maskImage))
+          .toBe("none");
       }
       await form.getByRole("button", { name: "Atrás" }).click();
       await back(page, "productPage");
@@ -224,7 +214,7 @@ const motifNames = [
 
 describe("the service's pictures", () => {
   it("keep their motif inside the middle square that every cover crop from 1:2 to 2:1 keeps, with square corners", async () => {
-    const page = await browser.newPage();
+    const page = await suite.browser.newPage();
     try {
       const findings = await page.evaluate(
         async ({ pictures, size, safe }) => {
