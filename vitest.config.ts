@@ -1,5 +1,6 @@
 import { defineConfig } from "vitest/config";
 import { readFileSync } from "node:fs";
+import { PostgresNotice } from "./scripts/postgres_notice.js";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -9,9 +10,8 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
-  esbuild: {
-    jsx: "automatic",
-    jsxImportSource: "preact",
+  oxc: {
+    jsx: { runtime: "automatic", importSource: "preact" },
   },
   resolve: {
     alias: {
@@ -28,6 +28,10 @@ export default defineConfig({
     ],
     environment: "node",
     testTimeout: 20000,
+    // What the code under test prints (its trace lines) is shown for failing tests only, or for
+    // every test with TEST_TRACE=1.
+    silent: process.env.TEST_TRACE === "1" ? false : "passed-only",
+    reporters: ["default", new PostgresNotice()],
     hookTimeout: 60000,
   },
 });

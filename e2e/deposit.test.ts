@@ -400,7 +400,7 @@ describe("the deposit screen", () => {
       const cases: [label: string, typed: string, kept: string][] = [
         ["Número de depósito", "12.3-4a5", "12345"],
         ["Valor", ".12345678901.567", "1234567890.5"],
-        ["Observaciones", "Pago: canción_1, ok", "Pago cancin_1 ok"],
+        ["Observaciones", "Pago: canción_1, ok", "Pago cancion_1 ok"],
       ];
       for (const [label, typed, kept] of cases) {
         const field = screen.getByLabel(label);

@@ -1,5 +1,6 @@
 import { useEffect, useState } from "preact/hooks";
 import "./app/app.css";
+import type { ActivationClock } from "./app/activation_guard";
 import { AppState } from "./app/app_state";
 import { NavigatorView } from "./app/navigator_view";
 import { AppStateProvider } from "./app/providers";
@@ -13,13 +14,20 @@ export interface TesseraAppProps {
   readonly navigator?: StackNavigator;
   /** The four state holders; a new set when not given. */
   readonly appState?: AppState;
+  /** The time by which new dialogs let their buttons settle; the browser's unless given. */
+  readonly clock?: ActivationClock;
 }
 
 /**
  * The root: one set of state holders for the life of the app, reachable from every screen, and
  * the navigator, which it hands to `navigatorKey` and opens on the start route.
  */
-export function TesseraApp({ startRoute = initialRoute, navigator, appState }: TesseraAppProps) {
+export function TesseraApp({
+  startRoute = initialRoute,
+  navigator,
+  appState,
+  clock,
+}: TesseraAppProps) {
   const [root] = useState(() => {
     const nav = navigator ?? new StackNavigator();
     navigatorKey.currentState = nav;
@@ -34,7 +42,7 @@ export function TesseraApp({ startRoute = initialRoute, navigator, appState }: T
   );
   return (
     <AppStateProvider state={root.state}>
-      <NavigatorView navigator={root.navigator} />
+      <NavigatorView navigator={root.navigator} clock={clock} />
     </AppStateProvider>
   );
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SETTLING_MS } from "./activation_guard";
 import { AppState } from "./app_state";
 import { NavigatorView } from "./navigator_view";
 import { AppStateProvider } from "./providers";
@@ -9,12 +10,18 @@ import { ResponseProduct } from "../data/responses/response_product";
 import { Category } from "../models/category";
 import { Product } from "../models/product";
 import { StackNavigator, type PageRoute, type ScreenContext } from "../navigation/navigator";
+import { ManualClock } from "../testing/manual_clock";
 import { jsonObject } from "../utils/json";
 
 let navigator: StackNavigator;
 let context: ScreenContext;
+let clock: ManualClock;
+
+/** The moment a new dialog's buttons take to settle passes. */
+const settle = () => act(() => clock.advance(SETTLING_MS));
 
 beforeEach(async () => {
+  clock = new ManualClock();
   navigator = new StackNavigator();
   void navigator.pushNamed("productPage");
   context = { navigator, route: navigator.routes[0] as PageRoute };
@@ -32,7 +39,7 @@ beforeEach(async () => {
   });
   render(
     <AppStateProvider state={appState}>
-      <NavigatorView navigator={navigator} />
+      <NavigatorView navigator={navigator} clock={clock} />
     </AppStateProvider>,
   );
   await screen.findByRole("heading", { name: "Productos" });
@@ -65,7 +72,9 @@ describe("alerts", () => {
       const closed = AlertMessage(context, "Aviso", "m", record("accept"), {
         callBackCancel: record("cancel"),
       });
-      fireEvent.click(await screen.findByRole("button", { name: press }));
+      const button = await screen.findByRole("button", { name: press });
+      settle();
+      fireEvent.click(button);
       await closed;
       expect(seen).toEqual([
         ...(cancel ? ["cancel with 1 route"] : []),
@@ -78,7 +87,9 @@ describe("alerts", () => {
   it("CANCELAR without its action only closes", async () => {
     const accept = vi.fn();
     const closed = AlertMessage(context, "Aviso", "m", accept);
-    fireEvent.click(await screen.findByRole("button", { name: "CANCELAR" }));
+    const button = await screen.findByRole("button", { name: "CANCELAR" });
+    settle();
+    fireEvent.click(button);
     await closed;
     expect(accept).not.toHaveBeenCalled();
     expect(navigator.routes).toHaveLength(1);
@@ -111,9 +122,70 @@ describe("alerts", () => {
     await Promise.resolve();
     expect(screen.getByRole("alertdialog", { name: "Información" })).toBe(dialog);
     expect(accept).not.toHaveBeenCalled();
+    settle();
     fireEvent.click(within(dialog).getByRole("button", { name: "ACEPTAR" }));
     await closed;
     expect(accept).toHaveBeenCalledOnce();
+  });
+});
+
+describe("a dialog that has just appeared", () => {
+  const tap = (button: HTMLElement) => fireEvent.click(button, { detail: 1 });
+  const screenReader = (button: HTMLElement) => fireEvent.click(button, { detail: 0 });
+  const keyInside = (button: HTMLElement) => {
+    fireEvent.keyDown(button, { key: "Enter" });
+    fireEvent.click(button, { detail: 0 });
+  };
+  const heldKey = (button: HTMLElement) => {
+    fireEvent.keyDown(button, { key: "Enter", repeat: true });
+    fireEvent.click(button, { detail: 0 });
+  };
+
+  it.each([
+    { how: "a tap", activate: tap, after: 100, taken: false },
+    { how: "a tap", activate: tap, after: SETTLING_MS - 1, taken: false },
+    { how: "a tap", activate: tap, after: SETTLING_MS, taken: true },
+    { how: "a screen reader's activation", activate: screenReader, after: 100, taken: false },
+    {
+      how: "a screen reader's activation",
+      activate: screenReader,
+      after: SETTLING_MS,
+      taken: true,
+    },
+    { how: "a key pressed inside the dialog", activate: keyInside, after: 0, taken: true },
+    { how: "a key held from before it appeared", activate: heldKey, after: 100, taken: false },
+  ])("$how $after ms after it appeared: taken $taken", async ({ activate, after, taken }) => {
+    const accept = vi.fn();
+    void AlertSimpleMessage(context, "Información", "Autorización 123456", accept);
+    const dialog = await screen.findByRole("alertdialog", { name: "Información" });
+    act(() => clock.advance(after));
+    activate(within(dialog).getByRole("button", { name: "ACEPTAR" }));
+    await Promise.resolve();
+    expect(accept).toHaveBeenCalledTimes(taken ? 1 : 0);
+    expect(screen.queryByRole("alertdialog", { name: "Información" }) !== null).toBe(!taken);
+  });
+
+  it("marks its buttons as settling, and again when it is uncovered", async () => {
+    void AlertSimpleMessage(context, "Aviso", "m", () => {});
+    const dialog = await screen.findByRole("alertdialog", { name: "Aviso" });
+    const settling = () => dialog.parentElement!.classList.contains("tessera-dialog--settling");
+    expect(settling()).toBe(true);
+    settle();
+    expect(settling()).toBe(false);
+
+    // A dialog laid over it and closed: the taps meant for that one must not land here either.
+    const progress = new ProgressDialog(context);
+    act(() => progress.show("Consultando datos"));
+    await screen.findByRole("dialog", { name: "Consultando datos" });
+    act(() => progress.hide());
+    await vi.waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(settling()).toBe(true);
+    const accept = within(dialog).getByRole("button", { name: "ACEPTAR" });
+    tap(accept);
+    expect(screen.getByRole("alertdialog", { name: "Aviso" })).toBe(dialog);
+    settle();
+    tap(accept);
+    await vi.waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
   });
 });
 
@@ -160,6 +232,7 @@ describe("custom dialogs", () => {
       true,
     );
     const dialog = await screen.findByRole("dialog", { name: "Seleccione la fecha" });
+    settle();
     fireEvent.click(within(dialog).getByRole("button", { name: "5" }));
     expect(await closed).toBe("2024-03-05");
     expect(screen.queryByRole("dialog")).toBeNull();
@@ -173,6 +246,7 @@ describe("modality and focus", () => {
     const frame = document.querySelector<HTMLElement>('[data-route="productPage"]')!;
     expect(frame.hasAttribute("inert")).toBe(true);
     expect(dialog.closest("[inert]")).toBeNull();
+    settle();
     fireEvent.click(within(dialog).getByRole("button", { name: "ACEPTAR" }));
     await vi.waitFor(() => expect(frame.hasAttribute("inert")).toBe(false));
   });
@@ -210,6 +284,7 @@ describe("modality and focus", () => {
     elsewhere.focus();
     expect(document.activeElement).toBe(dialog);
 
+    settle();
     fireEvent.click(cancel!);
     await vi.waitFor(() => expect(document.activeElement).toBe(inScreen));
     elsewhere.remove();

@@ -8,8 +8,12 @@
  *   `role="dialog"` named by the text.
  * - "custom": `role="dialog"` named by its title, with the body that its render function draws;
  *   the body's `close(result)` closes this dialog and completes its route with `result`.
+ *
+ * A dialog that has just appeared lets its buttons settle before they take a tap (activation_guard).
  */
-import type { Ref, VNode } from "preact";
+import type { VNode } from "preact";
+import { useRef } from "preact/hooks";
+import { browserClock, useActivationGuard, type ActivationClock } from "./activation_guard";
 import type { DialogRoute, StackNavigator } from "../navigation/navigator";
 
 interface DialogViewProps {
@@ -17,10 +21,25 @@ interface DialogViewProps {
   readonly navigator: StackNavigator;
   readonly hidden: boolean;
   readonly inert: boolean;
-  readonly cardRef: Ref<HTMLDivElement>;
+  readonly cardRef: (element: HTMLDivElement | null) => void;
+  /** The time by which a dialog that has just appeared lets its buttons settle. */
+  readonly clock?: ActivationClock;
 }
 
-export function DialogView({ route, navigator, hidden, inert, cardRef }: DialogViewProps) {
+export function DialogView({
+  route,
+  navigator,
+  hidden,
+  inert,
+  cardRef: onCard,
+  clock = browserClock,
+}: DialogViewProps) {
+  const own = useRef<HTMLDivElement>(null);
+  const cardRef = (element: HTMLDivElement | null) => {
+    own.current = element;
+    onCard(element);
+  };
+  const settling = useActivationGuard(own, !hidden && !inert, clock);
   const titleId = `tessera-dialog-${route.id}-title`;
   const messageId = `tessera-dialog-${route.id}-message`;
   const content = route.content;
@@ -96,7 +115,13 @@ export function DialogView({ route, navigator, hidden, inert, cardRef }: DialogV
       break;
   }
   return (
-    <div class="tessera-dialog-backdrop" hidden={hidden} inert={inert}>
+    <div
+      class={
+        settling ? "tessera-dialog-backdrop tessera-dialog--settling" : "tessera-dialog-backdrop"
+      }
+      hidden={hidden}
+      inert={inert}
+    >
       {card}
     </div>
   );

@@ -5,6 +5,7 @@
  * When a route is uncovered, the focus it had comes back. Escape on a dialog is the back action.
  */
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
+import type { ActivationClock } from "./activation_guard";
 import { DialogView } from "./dialog_view";
 import { ScreenContextProvider } from "./screen_context";
 import { ScreenOutlet } from "./screen_outlet";
@@ -33,7 +34,13 @@ function lastPageIndex(routes: readonly Route[]): number {
   return -1;
 }
 
-export function NavigatorView({ navigator }: { navigator: StackNavigator }) {
+export interface NavigatorViewProps {
+  readonly navigator: StackNavigator;
+  /** The time by which new dialogs let their buttons settle; the browser's unless given. */
+  readonly clock?: ActivationClock;
+}
+
+export function NavigatorView({ navigator, clock }: NavigatorViewProps) {
   useWatch(navigator);
   const routes = navigator.routes;
   const top = navigator.top;
@@ -136,6 +143,7 @@ export function NavigatorView({ navigator }: { navigator: StackNavigator }) {
             hidden={hidden}
             inert={inert}
             cardRef={targetRef(route.id)}
+            clock={clock}
           />
         );
       })}

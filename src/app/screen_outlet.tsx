@@ -1,13 +1,21 @@
 import { useEffect, useState } from "preact/hooks";
 import { loadedScreen, loadScreen, type Screen } from "./route_table";
+import { useScreenContext } from "./screen_context";
+import { CornerBackButton } from "../custom_widget/corner_back_button";
 import type { RouteName } from "../navigation/routes";
+import { requestModuleClose } from "../platform/host_close";
 import { trace } from "../utils/trace";
 
-/** Draws a route's screen, loading its code first when this is the route's first opening. */
+/**
+ * Draws a route's screen, loading its code first when this is the route's first opening. When the
+ * code cannot be loaded (no network), the screen says so and offers to try again, or to go back:
+ * to the screen beneath, or out of the module when there is none.
+ */
 export function ScreenOutlet({ name }: { name: RouteName }) {
   const [screen, setScreen] = useState<Screen | undefined>(() => loadedScreen(name));
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
+  const { navigator, route } = useScreenContext();
 
   useEffect(() => {
     if (screen) return;
@@ -32,8 +40,14 @@ export function ScreenOutlet({ name }: { name: RouteName }) {
   }
   if (!failed) return <div class="tessera-screen-loading" aria-busy="true" />;
   return (
-    <div class="tessera-screen-failed" role="alert">
-      <p>No se pudo cargar la pantalla. Revise su conexión.</p>
+    <div class="tessera-screen-failed">
+      <CornerBackButton
+        onPress={() => {
+          if (navigator.routes[0] === route) requestModuleClose();
+          else navigator.removeRoute(route);
+        }}
+      />
+      <p role="alert">No se pudo cargar la pantalla. Revise su conexión.</p>
       <button
         type="button"
         class="tessera-text-button"

@@ -1,5 +1,5 @@
-import type { JSX } from "preact";
-import { useRef } from "preact/hooks";
+import type { JSX, RefObject } from "preact";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { colors } from "../styles/tokens";
 import { readableTextColor } from "../styles/contrast";
 import "./choice_chips.css";
@@ -31,11 +31,42 @@ const nextKeys: Record<string, 1 | -1 | "first" | "last"> = {
   End: "last",
 };
 
+/** Whether a row that scrolls sideways has more to show before its start and after its end. */
+function useMoreToScroll(
+  row: RefObject<HTMLElement>,
+  chipCount: number,
+): { start: boolean; end: boolean } {
+  const [more, setMore] = useState({ start: false, end: false });
+  useLayoutEffect(() => {
+    const element = row.current;
+    if (!element) return;
+    const measure = () => {
+      const hidden = element.scrollWidth - element.clientWidth;
+      const start = element.scrollLeft > 1;
+      const end = hidden - element.scrollLeft > 1;
+      setMore((current) =>
+        current.start === start && current.end === end ? current : { start, end },
+      );
+    };
+    measure();
+    element.addEventListener("scroll", measure, { passive: true });
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : undefined;
+    observer?.observe(element);
+    for (const chip of element.children) observer?.observe(chip);
+    return () => {
+      element.removeEventListener("scroll", measure);
+      observer?.disconnect();
+    };
+  }, [row, chipCount]);
+  return more;
+}
+
 /**
  * One choice out of a few, as a horizontally scrolling row of pill-shaped chips: a radio group whose
  * chips are radios. Tab reaches the group once (the chosen chip, else the first); the arrow keys,
  * Home and End move to another chip and choose it; Space or Enter chooses the focused chip. A choice
- * can be changed but not cleared. No check mark is drawn: the chosen chip is filled.
+ * can be changed but not cleared. No check mark is drawn: the chosen chip is filled. An edge of the
+ * row behind which more chips lie fades out, so that the row reads as one to scroll.
  */
 export function ChoiceChips<T>({
   label,
@@ -46,6 +77,8 @@ export function ChoiceChips<T>({
   selectedColor = colors.action,
 }: ChoiceChipsProps<T>) {
   const chips = useRef<(HTMLButtonElement | null)[]>([]);
+  const row = useRef<HTMLDivElement>(null);
+  const more = useMoreToScroll(row, options.length);
   const selectedIndex = options.findIndex((option) => option.value === value);
   const focusableIndex = selectedIndex >= 0 ? selectedIndex : 0;
   const preferredText = typeof labelStyle?.color === "string" ? labelStyle.color : colors.onAction;
@@ -76,7 +109,18 @@ export function ChoiceChips<T>({
   };
 
   return (
-    <div role="radiogroup" aria-label={label} class="choice-chips">
+    <div
+      ref={row}
+      role="radiogroup"
+      aria-label={label}
+      class={[
+        "choice-chips",
+        more.start ? "choice-chips--more-start" : "",
+        more.end ? "choice-chips--more-end" : "",
+      ]
+        .filter(Boolean)
+        .join(" ")}
+    >
       {options.map((option, index) => {
         const selected = index === selectedIndex;
         return (

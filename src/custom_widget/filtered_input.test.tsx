@@ -1,22 +1,12 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  DecimalTextInputFormatter,
-  FilteringTextInputFormatter,
-  LengthLimitingTextInputFormatter,
-} from "../utils/decimal_text_input_formatter";
+import { amountFilters, remarksFilters } from "../modules/deposit/deposit_rules";
+import { DecimalTextInputFormatter } from "../utils/decimal_text_input_formatter";
 import { TextEditingController } from "../utils/text_editing_controller";
 import { FilteredInput, FilteredTextArea } from "./filtered_input";
 
 afterEach(cleanup);
-
-const amountFilters = [
-  FilteringTextInputFormatter.allow("[0-9.]"),
-  FilteringTextInputFormatter.allow("^\\d{1,10}\\.?\\d{0,2}"),
-  new DecimalTextInputFormatter(2),
-  new LengthLimitingTextInputFormatter(12),
-];
 
 /** What a browser does for one keystroke or paste: announce, apply, report. */
 function typeInto(field: HTMLInputElement | HTMLTextAreaElement, insert: string): void {
@@ -84,16 +74,25 @@ describe("FilteredInput", () => {
       true,
     ],
     [
-      "amount: a third decimal typed mid-text cuts the last one",
+      "amount: a third decimal typed mid-text is refused, nothing after the caret is lost",
       amountFilters,
       "12.34",
       4,
       "5",
-      "12.35|",
-      true,
+      "12.3|4",
+      false,
     ],
     [
-      "amount: a letter typed mid-text is removed, the caret stays put",
+      "amount: a point typed mid-text is refused",
+      amountFilters,
+      "1234.5",
+      2,
+      ".",
+      "12|34.5",
+      false,
+    ],
+    [
+      "amount: a letter typed mid-text is refused, the caret stays put",
       amountFilters,
       "123",
       2,
@@ -102,7 +101,7 @@ describe("FilteredInput", () => {
       false,
     ],
     [
-      "amount: a point typed into the empty field is removed",
+      "amount: a point typed into the empty field is refused",
       amountFilters,
       "",
       0,
@@ -121,10 +120,10 @@ describe("FilteredInput", () => {
 
   it("reports the filtered text after an edit that changed it", () => {
     const { controller, field, onChanged } = setup("1");
-    typeInto(field, "5a");
-    expect(field.value).toBe("15");
-    expect(controller.value).toEqual({ text: "15", selection: { start: 2, end: 2 } });
-    expect(onChanged).toHaveBeenCalledWith("15");
+    typeInto(field, ",25");
+    expect(field.value).toBe("1.25");
+    expect(controller.value).toEqual({ text: "1.25", selection: { start: 4, end: 4 } });
+    expect(onChanged).toHaveBeenCalledWith("1.25");
   });
 
   it("shows what the controller holds and follows changes made by code", () => {
@@ -136,23 +135,45 @@ describe("FilteredInput", () => {
     expect(field.value).toBe("7");
   });
 
-  it("leaves a composition alone and filters the composed text once it ends", () => {
+  it("lets the controller and its listener follow a composition, and filters once it ends", () => {
     const controller = new TextEditingController("Pag");
-    const remarks = [FilteringTextInputFormatter.allow("^[a-zA-Z0-9_ ]{1,150}")];
+    const onChanged = vi.fn();
     const { getByRole } = render(
-      <FilteredTextArea controller={controller} filters={remarks} aria-label="Observaciones" />,
+      <FilteredTextArea
+        controller={controller}
+        filters={remarksFilters}
+        onChanged={onChanged}
+        aria-label="Observaciones"
+      />,
     );
     const field = getByRole("textbox", { name: "Observaciones" }) as HTMLTextAreaElement;
     field.focus();
     field.setSelectionRange(3, 3);
     field.dispatchEvent(new CompositionEvent("compositionstart"));
-    field.value = "Pago\u0301";
-    field.dispatchEvent(new InputEvent("input", { isComposing: true }));
-    expect(field.value).toBe("Pago\u0301");
-    expect(controller.text).toBe("Pag");
-    field.setSelectionRange(5, 5);
+    for (const composed of ["Pago", "Pagó"]) {
+      field.value = composed;
+      field.setSelectionRange(composed.length, composed.length);
+      field.dispatchEvent(new InputEvent("input", { isComposing: true }));
+      // The text under the open composition is left as the keyboard made it...
+      expect(field.value).toBe(composed);
+      // ...and whoever listens sees it at once.
+      expect(controller.text).toBe(composed);
+    }
+    expect(onChanged.mock.calls).toEqual([["Pago"], ["Pagó"]]);
     field.dispatchEvent(new CompositionEvent("compositionend"));
     expect(field.value).toBe("Pago");
     expect(controller.text).toBe("Pago");
+    expect(onChanged.mock.calls).toEqual([["Pago"], ["Pagó"], ["Pago"]]);
+  });
+
+  it("a refusal at the end of a composition goes back to the text before it", () => {
+    const { controller, field } = setup("12.5", 4);
+    field.dispatchEvent(new CompositionEvent("compositionstart"));
+    field.value = "12.5x";
+    field.dispatchEvent(new InputEvent("input", { isComposing: true }));
+    expect(controller.text).toBe("12.5x");
+    field.dispatchEvent(new CompositionEvent("compositionend"));
+    expect(caretOf(field)).toBe("12.5|");
+    expect(controller.text).toBe("12.5");
   });
 });

@@ -49,9 +49,12 @@ function fromController(controller: TextEditingController): TextEditingValue {
 /**
  * Binds a native field to a controller and runs the filter chain on every edit: the value before the
  * edit is noted when the edit is about to happen (`beforeinput`), and once the browser has applied it
- * (`input`) the chain decides what stays; a refused edit puts the previous text and caret back. While
- * an input method composes (accents, predictive keyboards) the field is left alone and the chain runs
- * once on the composed text, so a half-made character is never cut. Returns the ref for the element.
+ * (`input`) the chain decides what stays; a refused edit puts the previous text and caret back.
+ *
+ * While an input method composes (a phone keyboard composes every word until it is committed) the
+ * text still changes on every key, and the controller and `onChanged` see each change, so a search
+ * or a counter follows the typing. Only the filters wait for the end of the composition: changing
+ * the text under an open composition breaks keyboards. Returns the ref for the element.
  */
 export function useFilteredField<E extends FieldElement>(
   controller: TextEditingController,
@@ -82,23 +85,31 @@ export function useFilteredField<E extends FieldElement>(
       if (!composing) previous = readField(element);
     };
 
+    /** Hands the value to the controller, and its text to `onChanged` when the text changed. */
+    const report = (value: TextEditingValue) => {
+      const { baseOffset, extentOffset } = value.selection;
+      const textChanged = controller.text !== value.text;
+      const end = value.text.length;
+      controller.value = {
+        text: value.text,
+        selection: baseOffset < 0 ? { start: end, end } : { start: baseOffset, end: extentOffset },
+      };
+      if (textChanged) latest.current.onChanged?.(value.text);
+    };
+
     const commit = () => {
       const result = applyFilters(previous, readField(element), latest.current.filters);
       if (element.value !== result.text) element.value = result.text;
       writeSelection(element, result);
       previous = result;
-      const { baseOffset, extentOffset } = result.selection;
-      const textChanged = controller.text !== result.text;
-      const end = result.text.length;
-      controller.value = {
-        text: result.text,
-        selection: baseOffset < 0 ? { start: end, end } : { start: baseOffset, end: extentOffset },
-      };
-      if (textChanged) latest.current.onChanged?.(result.text);
+      report(result);
     };
 
     const onInput = (event: Event) => {
-      if (composing || (event instanceof InputEvent && event.isComposing)) return;
+      if (composing || (event instanceof InputEvent && event.isComposing)) {
+        report(readField(element));
+        return;
+      }
       commit();
     };
     const onCompositionStart = () => {

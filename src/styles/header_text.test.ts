@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { Configuration } from "../models/configuration";
 import { headerColor } from "../utils/colors";
-import { contrastOf } from "./contrast";
-import { headerTextColor } from "./header_text";
+import { contrastOf, parseColor } from "./contrast";
+import { headerFocusRingColor, headerTextColor } from "./header_text";
 import { colors } from "./tokens";
 
 function configured(primaryColor: string | undefined): Configuration {
@@ -27,5 +27,29 @@ describe("headerTextColor", () => {
 
   it.each(["#1855E1", "#FFEB3B"])("writes white on the host's colour %s", (color) => {
     expect(headerTextColor(configured(color))).toBe(colors.white);
+  });
+});
+
+describe("headerFocusRingColor", () => {
+  it.each([
+    ["no configuration", undefined],
+    ["the host's blue", configured("#1855E1")],
+    ["a light yellow", configured("#FFEB3B")],
+    ["white", configured("#FFFFFF")],
+    ["black", configured("#000000")],
+    ["a half-transparent red", configured("#80C62828")],
+  ])("stands out by 3:1 from the header with %s", (_name, configuration) => {
+    const ring = headerFocusRingColor(configuration);
+    expect(contrastOf(ring, headerColor(configuration))).toBeGreaterThanOrEqual(3);
+  });
+
+  it("keeps the header's hue: a light blue on the host's blue, a dark olive on a yellow", () => {
+    const channels = (text: string) => parseColor(text)!;
+    const onBlue = channels(headerFocusRingColor(configured("#1855E1")));
+    expect(onBlue.b - onBlue.r).toBeGreaterThan(40);
+    expect(onBlue.r).toBeGreaterThan(0x18);
+    const onYellow = channels(headerFocusRingColor(configured("#FFEB3B")));
+    expect(onYellow.r).toBeGreaterThan(onYellow.b + 40);
+    expect(onYellow.r).toBeLessThan(0xff);
   });
 });

@@ -2,11 +2,15 @@ import { describe, expect, it } from "vitest";
 import {
   applyFilters,
   collapsed,
+  decimalComma,
   DecimalTextInputFormatter,
   digitsOnly,
+  editStretch,
   emptyRange,
   FilteringTextInputFormatter,
   LengthLimitingTextInputFormatter,
+  PlainCharactersFormatter,
+  WholeTextInputFormatter,
   type TextEditingValue,
   type TextInputFormatter,
 } from "./decimal_text_input_formatter";
@@ -155,6 +159,8 @@ describe("LengthLimitingTextInputFormatter", () => {
     ["typing into a full field keeps it as it was", "a|bc", "ax|bc", "a|bc"],
     ["a paste past the limit is cut at it", "|", "abcdef|", "abc|"],
     ["an accented letter written as two code points is not cut", "|", "ae\u0301b|", "ae\u0301b|"],
+    ["a paste in the middle keeps what fits and the text after it", "a|b", "axyz|b", "ax|b"],
+    ["a deletion in an over-long text passes", "abcd|e", "abc|e", "abc|e"],
   ])("%s", (_name, before, proposed, expected) => {
     expect(show(three.formatEditUpdate(at(before), at(proposed)))).toBe(expected);
   });
@@ -169,7 +175,73 @@ describe("LengthLimitingTextInputFormatter", () => {
   });
 });
 
-describe("the chains of the deposit form", () => {
+describe("editStretch", () => {
+  it.each([
+    ["a letter typed at the end", "ab|", "abc|", [2, 2, 3]],
+    ["a letter typed beside the same letter: the caret decides", "a|a", "aa|a", [1, 1, 2]],
+    ["the same, typed before it", "|aa", "a|aa", [0, 0, 1]],
+    ["a deletion", "abc|", "ab|", [2, 3, 2]],
+    ["a selection replaced", "a|xyb", "aq|b", [1, 3, 2]],
+  ])("%s", (_name, before, after, [start, oldEnd, newEnd]) => {
+    expect(editStretch(at(before), at(after))).toEqual({ start, oldEnd, newEnd });
+  });
+});
+
+describe("WholeTextInputFormatter", () => {
+  const digits = new WholeTextInputFormatter(/\d{1,3}/);
+
+  it.each([
+    ["a text the pattern takes whole passes", "1|", "12|", "12|"],
+    ["a text it takes only in part is refused, caret and all", "1|2", "1x|2", "1|2"],
+    ["a text past the pattern's length is refused", "123|", "1234|", "123|"],
+    ["an empty text always passes", "1|", "|", "|"],
+  ])("%s", (_name, before, proposed, expected) => {
+    expect(show(digits.formatEditUpdate(at(before), at(proposed)))).toBe(expected);
+  });
+
+  it("ignores a global flag of the pattern it is given", () => {
+    const global = new WholeTextInputFormatter(/[a-c]+/g);
+    expect(global.formatEditUpdate(at("|"), at("abc|")).text).toBe("abc");
+    expect(global.formatEditUpdate(at("|"), at("abc|")).text).toBe("abc");
+  });
+});
+
+describe("decimalComma", () => {
+  it.each([
+    ["a comma becomes the point", "1,5|", "1.5|"],
+    ["a comma after a point stays a comma", "1.5,|", "1.5,|"],
+    ["a text without a comma passes", "15|", "15|"],
+  ])("%s", (_name, proposed, expected) => {
+    expect(show(decimalComma.formatEditUpdate(at("|"), at(proposed)))).toBe(expected);
+  });
+});
+
+describe("PlainCharactersFormatter", () => {
+  const plain = new PlainCharactersFormatter(/[a-z ]/);
+
+  it.each([
+    ["accented letters of a paste become plain", "|", "ñandú|", "nandu|"],
+    ["refused characters of a paste in the middle are left out", "a|z", "ab-c!|z", "abc|z"],
+    ["a refused keystroke leaves text and caret", "ab|c", "ab1|c", "ab|c"],
+    ["text already there is left as it is", "|", "x|", "x|"],
+  ])("%s", (_name, before, proposed, expected) => {
+    expect(show(plain.formatEditUpdate(at(before), at(proposed)))).toBe(expected);
+  });
+
+  it("keeps a selection inside what was pasted on the same characters", () => {
+    const pasted: TextEditingValue = {
+      text: "a-b-c",
+      selection: { baseOffset: 2, extentOffset: 5 },
+      composing: emptyRange,
+    };
+    expect(plain.formatEditUpdate(at("|"), pasted).selection).toEqual({
+      baseOffset: 1,
+      extentOffset: 3,
+    });
+  });
+});
+
+describe("chains of allow filters, whose anchored patterns keep only the matching beginning", () => {
   const amount: TextInputFormatter[] = [
     allow("[0-9.]"),
     allow("^\\d{1,10}\\.?\\d{0,2}"),

@@ -145,37 +145,163 @@ function characterCount(text: string): number {
   return characters(text).length;
 }
 
-/** The first `max` user-perceived characters of `text`. */
-function firstCharacters(text: string, max: number): string {
-  return characters(text).slice(0, max).join("");
+/**
+ * Where an edit changed the text: the stretch [start, oldEnd) of the old text became [start, newEnd)
+ * of the new one. Where the text alone leaves it open (a letter typed beside the same letter), the
+ * caret after the edit decides, as it stands at the end of what was typed.
+ */
+export interface EditStretch {
+  readonly start: number;
+  readonly oldEnd: number;
+  readonly newEnd: number;
+}
+
+export function editStretch(oldValue: TextEditingValue, newValue: TextEditingValue): EditStretch {
+  const before = oldValue.text;
+  const after = newValue.text;
+  const { baseOffset, extentOffset } = newValue.selection;
+  const caret =
+    baseOffset === extentOffset && baseOffset >= 0 && baseOffset <= after.length
+      ? baseOffset
+      : undefined;
+  // The common end first, up to the caret, so that what was typed ends at the caret.
+  let tail = 0;
+  const tailMost = Math.min(
+    before.length,
+    after.length,
+    caret === undefined ? Infinity : after.length - caret,
+  );
+  while (tail < tailMost && before[before.length - 1 - tail] === after[after.length - 1 - tail]) {
+    tail++;
+  }
+  let start = 0;
+  const most = Math.min(before.length - tail, after.length - tail, caret ?? Infinity);
+  while (start < most && before[start] === after[start]) start++;
+  return { start, oldEnd: before.length - tail, newEnd: after.length - tail };
+}
+
+/**
+ * The new value with what the edit put in, [start, newEnd), replaced by `replacement`; `offsetIn`
+ * gives, for an offset inside what was put in, the offset inside the replacement. Offsets after
+ * the stretch move with the text after it; the composing range is dropped.
+ */
+function replaceInserted(
+  value: TextEditingValue,
+  edit: EditStretch,
+  replacement: string,
+  offsetIn: (offset: number) => number,
+): TextEditingValue {
+  const { text } = value;
+  const shift = replacement.length - (edit.newEnd - edit.start);
+  const move = (offset: number) => {
+    if (offset < 0 || offset <= edit.start) return offset;
+    if (offset >= edit.newEnd) return offset + shift;
+    return edit.start + offsetIn(offset - edit.start);
+  };
+  return {
+    text: text.slice(0, edit.start) + replacement + text.slice(edit.newEnd),
+    selection: {
+      baseOffset: move(value.selection.baseOffset),
+      extentOffset: move(value.selection.extentOffset),
+    },
+    composing: emptyRange,
+  };
+}
+
+/** The value before the edit, caret included: the edit is refused. */
+function refused(oldValue: TextEditingValue): TextEditingValue {
+  return { text: oldValue.text, selection: oldValue.selection, composing: emptyRange };
 }
 
 /**
  * Caps the text at `maxLength` characters (a character being what the user sees as one, so an
- * accented letter or an emoji is never cut in two). Typing into a full field with a plain cursor keeps
- * the field as it was; a longer paste or a typed replacement of a selection is cut at the limit.
+ * accented letter or an emoji is never cut in two). What an edit put in is kept up to the limit and
+ * the rest of it left out; the text around it, after the caret too, always stays. An edit of which
+ * nothing fits (typing into a full field) keeps the field as it was.
  */
 export class LengthLimitingTextInputFormatter implements TextInputFormatter {
   constructor(readonly maxLength: number) {}
 
   formatEditUpdate(oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue {
     if (this.maxLength < 0 || characterCount(newValue.text) <= this.maxLength) return newValue;
-    const oldIsCursor = oldValue.selection.baseOffset === oldValue.selection.extentOffset;
-    if (characterCount(oldValue.text) === this.maxLength && oldIsCursor) return oldValue;
-    const text = firstCharacters(newValue.text, this.maxLength);
-    const { baseOffset, extentOffset } = newValue.selection;
-    const { start, end } = newValue.composing;
-    return {
-      text,
-      selection: {
-        baseOffset: Math.min(Math.min(baseOffset, extentOffset), text.length),
-        extentOffset: Math.min(Math.max(baseOffset, extentOffset), text.length),
-      },
-      composing:
-        start !== end && start >= 0 && text.length > start
-          ? { start, end: Math.min(end, text.length) }
-          : emptyRange,
-    };
+    const edit = editStretch(oldValue, newValue);
+    const { text } = newValue;
+    const around = text.slice(0, edit.start) + text.slice(edit.newEnd);
+    const inserted = characters(text.slice(edit.start, edit.newEnd));
+    let room = Math.max(0, this.maxLength - characterCount(around));
+    let kept = inserted.slice(0, room).join("");
+    // Characters may join across the stretch's edges (a combining mark): count the whole again.
+    while (
+      room > 0 &&
+      characterCount(text.slice(0, edit.start) + kept + text.slice(edit.newEnd)) > this.maxLength
+    ) {
+      room--;
+      kept = inserted.slice(0, room).join("");
+    }
+    if (kept === "" && edit.oldEnd === edit.start) return refused(oldValue);
+    return replaceInserted(newValue, edit, kept, (offset) => Math.min(offset, kept.length));
+  }
+}
+
+/**
+ * Takes an edit only when the whole text it leaves matches `pattern` (an empty text always
+ * passes, so a field can be emptied); any other edit is refused: the text and the caret stay as
+ * they were, so a refused keystroke or paste never cuts what was there.
+ */
+export class WholeTextInputFormatter implements TextInputFormatter {
+  private readonly pattern: RegExp;
+
+  constructor(pattern: RegExp) {
+    this.pattern = new RegExp(`^(?:${pattern.source})$`, pattern.flags.replace(/[gy]/g, ""));
+  }
+
+  formatEditUpdate(oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue {
+    if (newValue.text === "" || this.pattern.test(newValue.text)) return newValue;
+    return refused(oldValue);
+  }
+}
+
+/**
+ * Amounts as they are written in Spanish: a comma stands for the decimal point, while the text has
+ * no point yet. The text keeps its length, so the caret stays where it is.
+ */
+export const decimalComma: TextInputFormatter = {
+  formatEditUpdate(_oldValue, newValue) {
+    const { text } = newValue;
+    if (!text.includes(",") || text.includes(".")) return newValue;
+    return { ...newValue, text: text.replaceAll(",", ".") };
+  },
+};
+
+/**
+ * Keeps, of what an edit put in, the characters that `allowed` matches (one character at a time),
+ * after writing accented letters as their plain letters (á as a, Ñ as N); every other character is
+ * left out, and all the rest of what was typed or pasted stays, in its order.
+ */
+export class PlainCharactersFormatter implements TextInputFormatter {
+  private readonly allowed: RegExp;
+
+  constructor(allowed: RegExp) {
+    this.allowed = new RegExp(`^(?:${allowed.source})$`, allowed.flags.replace(/[gy]/g, ""));
+  }
+
+  private clean(text: string): string {
+    return Array.from(text.normalize("NFD").replace(/\p{M}/gu, ""))
+      .filter((character) => this.allowed.test(character))
+      .join("");
+  }
+
+  formatEditUpdate(oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue {
+    const edit = editStretch(oldValue, newValue);
+    const inserted = newValue.text.slice(edit.start, edit.newEnd);
+    const cleaned = this.clean(inserted);
+    if (cleaned === inserted) return newValue;
+    return replaceInserted(
+      newValue,
+      edit,
+      cleaned,
+      (offset) => this.clean(inserted.slice(0, offset)).length,
+    );
   }
 }
 

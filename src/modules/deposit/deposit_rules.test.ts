@@ -163,7 +163,28 @@ describe("checkField", () => {
   });
 });
 
-/** Types `typed` at the cursor (a paste when it is longer than one character). */
+/**
+ * A field's value written with "|" at the caret, or "[" and "]" around a selection: "12|.5",
+ * "1[23]4".
+ */
+function marked(text: string): TextEditingValue {
+  const caret = text.indexOf("|");
+  if (caret >= 0) return textValue(text.replace("|", ""), collapsed(caret));
+  const from = text.indexOf("[");
+  const to = text.indexOf("]") - 1;
+  if (from < 0 || to < from) throw new Error(`no caret in ${text}`);
+  return textValue(text.replace("[", "").replace("]", ""), { baseOffset: from, extentOffset: to });
+}
+
+function show(value: TextEditingValue): string {
+  const { baseOffset, extentOffset } = value.selection;
+  const from = Math.min(baseOffset, extentOffset);
+  const to = Math.max(baseOffset, extentOffset);
+  if (from === to) return `${value.text.slice(0, from)}|${value.text.slice(from)}`;
+  return `${value.text.slice(0, from)}[${value.text.slice(from, to)}]${value.text.slice(to)}`;
+}
+
+/** Types or pastes `typed` over the selection, as a browser does; the value the filters keep. */
 function type(filters: readonly TextInputFormatter[], before: TextEditingValue, typed: string) {
   const { text, selection } = before;
   const start = Math.min(selection.baseOffset, selection.extentOffset);
@@ -182,65 +203,125 @@ function typeEach(filters: readonly TextInputFormatter[], keys: string): string 
   return value.text;
 }
 
+/** Deletes the character before the caret (the backspace key). */
+function backspace(filters: readonly TextInputFormatter[], before: TextEditingValue) {
+  const caret = before.selection.baseOffset;
+  const proposed = textValue(
+    before.text.slice(0, caret - 1) + before.text.slice(caret),
+    collapsed(caret - 1),
+  );
+  return applyFilters(before, proposed, filters);
+}
+
 describe("amount field filters", () => {
   it.each([
     ["digits and two decimals", "12.34", "12.34"],
     ["a third decimal is refused", "12.345", "12.34"],
     ["a second point is refused", "1.2.3", "1.23"],
     ["letters are refused", "1a2b", "12"],
-    ["a point into the empty field is removed", ".5", "5"],
+    ["a point into the empty field is refused", ".5", "5"],
     ["at most 10 whole digits", "123456789012", "1234567890"],
     ["a point after 10 digits, then 1 decimal (12 characters)", "1234567890.12", "1234567890.1"],
     ["a sign is refused", "-5", "5"],
-    ["a comma is refused", "3,50", "350"],
+    ["a comma is the decimal point", "3,50", "3.50"],
+    ["a comma after the point is refused", "3.5,0", "3.50"],
   ])("typed one by one: %s", (_case, keys, kept) => {
     expect(typeEach(amountFilters, keys)).toBe(kept);
   });
 
-  it("keeps the previous text and cursor when a third decimal is typed", () => {
-    const before = textValue("12.34", collapsed(5));
-    expect(type(amountFilters, before, "5")).toEqual(before);
+  it.each([
+    // Nothing after the caret is ever lost: an edit the field cannot take is refused whole.
+    ["a point typed in the middle", "12|34.5", ".", "12|34.5"],
+    ["a third decimal typed in the middle", "12.3|4", "5", "12.3|4"],
+    ["a digit typed before the point of a full amount", "12345|67890.5", "1", "12345|67890.5"],
+    ["a letter typed in the middle", "12|3", "a", "12|3"],
+    ["a third decimal at the end", "12.34|", "5", "12.34|"],
+    ["a digit in the middle", "1|.5", "2", "12|.5"],
+    ["a comma in the middle", "12|5", ",", "12.|5"],
+    ["a paste of an amount written with a comma", "|", "1,50", "1.50|"],
+    ["a paste of an amount with four decimals", "|", "1.2345", "|"],
+    ["a paste of an amount with a point and a comma", "|", "1.234,50", "|"],
+    ["a paste of an amount in words", "|", "diez", "|"],
+    ["a paste over a selection", "1[23]4", "9,5", "19.5|4"],
+    ["a paste over a selection that would leave three decimals", "1[2]", "0.125", "1[2]"],
+  ])("%s: %s + %j gives %s", (_case, before, typed, expected) => {
+    expect(show(type(amountFilters, marked(before), typed))).toBe(expected);
   });
 
-  it.each([
-    ["a pasted amount", "250.75", "250.75"],
-    ["a pasted amount with four decimals, cut at two by the pattern", "1.2345", "1.23"],
-    ["a pasted amount in words", "diez", ""],
-  ])("%s", (_case, pasted, kept) => {
-    expect(type(amountFilters, textValue(""), pasted).text).toBe(kept);
+  it("refuses a deletion that would leave a leading point, and takes one that empties it", () => {
+    expect(show(backspace(amountFilters, marked("1|.5")))).toBe("1|.5");
+    expect(show(backspace(amountFilters, marked("1|")))).toBe("|");
   });
 });
 
 describe("deposit number filters", () => {
   it.each([
     ["digits", "004512", "004512"],
-    ["a point is removed", "12.5", "125"],
-    ["letters and signs are removed", "A-12 b3", "123"],
+    ["a point is refused", "12.5", "125"],
+    ["letters and signs are refused", "A-12 b3", "123"],
     ["at most 30 digits", "1".repeat(35), "1".repeat(30)],
   ])("typed one by one: %s", (_case, keys, kept) => {
     expect(typeEach(depositNumberFilters, keys)).toBe(kept);
   });
 
   it.each([
-    ["signs are dropped", "123-456", "123456"],
-    ["a point ends the number", "12.34", "12"],
-  ])("a pasted number: %s", (_case, pasted, kept) => {
-    expect(type(depositNumberFilters, textValue(""), pasted).text).toBe(kept);
+    ["a point typed in the middle", "12|345", ".", "12|345"],
+    ["a digit typed in the middle", "12|345", "9", "129|345"],
+    [
+      "a digit typed into a full number",
+      "1".repeat(15) + "|" + "1".repeat(15),
+      "2",
+      "1".repeat(15) + "|" + "1".repeat(15),
+    ],
+    ["a paste of digits", "|", "00123", "00123|"],
+    ["a paste with signs", "|", "123-456", "|"],
+    ["a paste with a point", "|", "12.34", "|"],
+  ])("%s: %s + %j gives %s", (_case, before, typed, expected) => {
+    expect(show(type(depositNumberFilters, marked(before), typed))).toBe(expected);
   });
 });
 
 describe("remarks filters", () => {
   it.each([
     ["letters, digits, underscore and spaces", "Pago mes_3 de 2024", "Pago mes_3 de 2024"],
-    ["accented letters are refused", "Depósito en canción", "Depsito en cancin"],
-    ["punctuation is refused", "hola, mundo!", "hola mundo"],
+    ["accented letters become plain letters", "Depósito en ventanilla", "Deposito en ventanilla"],
+    ["every accented letter and its capital", "áéíóúüñ ÁÉÍÓÚÜÑ", "aeiouun AEIOUUN"],
+    ["punctuation is left out", "hola, mundo!", "hola mundo"],
     ["at most 150 characters", "a".repeat(160), "a".repeat(150)],
   ])("typed one by one: %s", (_case, keys, kept) => {
     expect(typeEach(remarksFilters, keys)).toBe(kept);
   });
 
-  it("keeps only the allowed beginning of a pasted text", () => {
-    expect(type(remarksFilters, textValue(""), "Pago ñandú").text).toBe("Pago ");
+  it.each([
+    ["a paste with accents", "|", "Depósito en ventanilla", "Deposito en ventanilla|"],
+    [
+      "a paste with punctuation, in the middle",
+      "Pago | mes",
+      "de luz, agua.",
+      "Pago de luz agua| mes",
+    ],
+    ["an accent written as a combining mark", "Pag|", "o\u0301", "Pago|"],
+    ["a character that cannot be written plain", "ab|", "€", "ab|"],
+    ["a line break", "ab|", "\n", "ab|"],
+    [
+      "a paste past the limit keeps what fits, and the text after the caret",
+      "a".repeat(145) + "|z",
+      "bcdefgh",
+      "a".repeat(145) + "bcde|z",
+    ],
+    [
+      "a letter typed into a full field",
+      "a".repeat(75) + "|" + "a".repeat(75),
+      "b",
+      "a".repeat(75) + "|" + "a".repeat(75),
+    ],
+  ])("%s: %s + %j gives %s", (_case, before, typed, expected) => {
+    expect(show(type(remarksFilters, marked(before), typed))).toBe(expected);
+  });
+
+  it("drops refused characters only after the accents are made plain, up to the limit", () => {
+    const before = marked("a".repeat(148) + "|");
+    expect(show(type(remarksFilters, before, "¡ñú!"))).toBe("a".repeat(148) + "nu|");
   });
 });
 

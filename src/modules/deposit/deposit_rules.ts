@@ -9,9 +9,11 @@ import { GlobalVariables } from "../../globals/global_variables";
 import { GENERAL_FAILURE_MESSAGE } from "../../globals/messages";
 import type { Banco } from "../../models/bank";
 import {
+  decimalComma,
   DecimalTextInputFormatter,
-  FilteringTextInputFormatter,
   LengthLimitingTextInputFormatter,
+  PlainCharactersFormatter,
+  WholeTextInputFormatter,
   type TextInputFormatter,
 } from "../../utils/decimal_text_input_formatter";
 
@@ -88,28 +90,33 @@ export const MAX_DEPOSIT_NUMBER = 30;
 export const MAX_AMOUNT = 12;
 export const MAX_REMARKS = 150;
 
+/*
+ * The three text fields take what each is meant to hold, and never cut what the user typed: an
+ * edit that would leave something the field does not take is refused whole (text and caret stay),
+ * except in the remarks, where what cannot be written is left out character by character.
+ */
+
 /** Digits only, at most 30. */
 export const depositNumberFilters: readonly TextInputFormatter[] = [
-  FilteringTextInputFormatter.allow(/[0-9.]/),
-  FilteringTextInputFormatter.allow(/^\d{1,30}/),
-  new LengthLimitingTextInputFormatter(MAX_DEPOSIT_NUMBER),
+  new WholeTextInputFormatter(/\d{1,30}/),
 ];
 
 /**
- * Up to 10 whole digits, an optional point and at most 2 decimals; never a leading point. The two
- * decimals are allowed only after the point: with an optional point they would let 12 whole digits
- * through.
+ * Up to 10 whole digits, an optional point and at most 2 decimals, 12 characters in all; never a
+ * leading point. A comma is taken as the decimal point, the way amounts are written here.
  */
 export const amountFilters: readonly TextInputFormatter[] = [
-  FilteringTextInputFormatter.allow(/[0-9.]/),
-  FilteringTextInputFormatter.allow(/^\d{1,10}(?:\.\d{0,2})?/),
+  decimalComma,
+  new WholeTextInputFormatter(/(?=.{1,12}$)\d{1,10}(?:\.\d{0,2})?/),
   new DecimalTextInputFormatter(2),
-  new LengthLimitingTextInputFormatter(MAX_AMOUNT),
 ];
 
-/** Unaccented letters, digits, underscore and space. */
+/**
+ * Unaccented letters, digits, underscore and space, at most 150: an accented letter is written as
+ * its plain letter, any other character is left out.
+ */
 export const remarksFilters: readonly TextInputFormatter[] = [
-  FilteringTextInputFormatter.allow(/^[a-zA-Z0-9_ ]{1,150}/),
+  new PlainCharactersFormatter(/[a-zA-Z0-9_ ]/),
   new LengthLimitingTextInputFormatter(MAX_REMARKS),
 ];
 

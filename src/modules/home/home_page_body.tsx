@@ -177,7 +177,11 @@ export function _ItemCategory({
   const name = category.categoriaDigital ?? "";
   return (
     <button type="button" class="category-tile" onClick={open} aria-label={name || "Categoría"}>
-      <NetworkImage src={categoryImageAddress(category)} class="category-tile__picture" />
+      <NetworkImage
+        src={categoryImageAddress(category)}
+        height="auto"
+        class="category-tile__picture"
+      />
       <span class="category-tile__name" style={TitleStyle(15, colors.text)}>
         {name}
       </span>

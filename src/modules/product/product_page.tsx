@@ -9,6 +9,7 @@ import { useHomeProvider, useWatch } from "../../app/providers";
 import { useAfterFirstFrame, useScreenContext } from "../../app/screen_context";
 import { AppBar } from "../../custom_widget/app_bar";
 import { AutoSizeText } from "../../custom_widget/auto_size_text";
+import { CornerBackButton } from "../../custom_widget/corner_back_button";
 import { LazyList } from "../../custom_widget/lazy_list";
 import { NetworkImage } from "../../custom_widget/network_image";
 import { ProgressCircular } from "../../custom_widget/progress_circular";
@@ -38,23 +39,30 @@ export function ProductPageBody() {
   const color = headerColor(home.configuration);
   const back = () => context.navigator.removeRoute(context.route);
 
+  // Without a header (loading, a refusal, an empty answer) the way back is a button of its own.
   switch (layout.kind) {
     case "loading":
       return (
         <main class="product-page product-page--centred">
+          <CornerBackButton onPress={back} />
           <ProgressCircular />
         </main>
       );
     case "message":
       return (
         <main class="product-page product-page--centred">
+          <CornerBackButton onPress={back} />
           <p class="product-page__message" role="status" style={TitleStyle(16, colors.text)}>
             {layout.text}
           </p>
         </main>
       );
     case "empty":
-      return <main class="product-page" aria-label={title || "Productos"} />;
+      return (
+        <main class="product-page" aria-label={title || "Productos"}>
+          <CornerBackButton onPress={back} />
+        </main>
+      );
     case "grid":
       return (
         <div class="product-page">

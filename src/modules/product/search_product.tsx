@@ -26,7 +26,7 @@ import {
 import { headerColor } from "../../utils/colors";
 import { trace } from "../../utils/trace";
 import "./search_product.css";
-import { useHeaderTextColor } from "../../app/header_text_color";
+import { useHeaderFocusRingColor, useHeaderTextColor } from "../../app/header_text_color";
 
 const expandedHeight = 120;
 const collapsedHeight = 56;
@@ -80,7 +80,11 @@ export function Header() {
     <SearchIcon size={22} color={colors.textMuted} />,
   );
   return (
-    <div class="search-header" role="search">
+    <div
+      class="search-header"
+      role="search"
+      style={{ "--search-focus-ring": useHeaderFocusRingColor() }}
+    >
       <h1 class="search-header__title" style={TitleStyle(20, useHeaderTextColor())}>
         {title}
       </h1>

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MockInstance } from "vitest";
+import { SETTLING_MS } from "../../app/activation_guard";
 import { AppState } from "../../app/app_state";
 import { loadScreen } from "../../app/route_table";
 import { GlobalVariables } from "../../globals/global_variables";
@@ -11,12 +12,14 @@ import { navigatorKey, StackNavigator } from "../../navigation/navigator";
 import type { HomeProvider } from "../../providers/home_provider";
 import { TesseraApp } from "../../tessera_app";
 import { useAndroidDevice } from "../../testing/fake_device";
+import { ManualClock } from "../../testing/manual_clock";
 import { WireServer } from "../../testing/wire_server";
 import { jsonObject, JsonNumber, type JsonValue } from "../../utils/json";
 
 let wire: WireServer;
 let restoreDevice: () => void;
 let log: MockInstance<Console["log"]>;
+let clock: ManualClock;
 const savedLink = GlobalVariables.generalLink;
 
 beforeAll(async () => {
@@ -32,6 +35,7 @@ beforeEach(() => {
   wire.requests.length = 0;
   wire.answer({ body: '{"en":1,"m":"Pago aprobado"}' });
   restoreDevice = useAndroidDevice();
+  clock = new ManualClock();
   log = vi.spyOn(console, "log").mockImplementation(() => undefined);
 });
 
@@ -73,7 +77,9 @@ async function openForm(p: Product): Promise<{ home: HomeProvider; navigator: St
   home.tagValues = 0;
   home.tagParam4 = 0;
   const navigator = new StackNavigator();
-  render(<TesseraApp startRoute="homePage" navigator={navigator} appState={appState} />);
+  render(
+    <TesseraApp startRoute="homePage" navigator={navigator} appState={appState} clock={clock} />,
+  );
   await reopen(home, navigator, p);
   return { home, navigator };
 }
@@ -109,6 +115,12 @@ function typeInto(input: HTMLInputElement, text: string): void {
     input.setSelectionRange(input.value.length, input.value.length);
     input.dispatchEvent(new InputEvent("input", { data: text, inputType: "insertText" }));
   });
+}
+
+/** Presses a dialog's button once the moment a new dialog takes to settle has passed. */
+function pressInDialog(dialog: HTMLElement, name: string): void {
+  act(() => clock.advance(SETTLING_MS));
+  fireEvent.click(within(dialog).getByRole("button", { name }));
 }
 
 function pressContinue(): void {
@@ -159,12 +171,17 @@ describe("TransactionPage", () => {
     expect(field("Correo").inputMode).toBe("text");
   });
 
-  it("keeps only the digits of what is typed or pasted into a digits-only field", async () => {
+  it("takes digits in a digits-only field and refuses, whole, what is not all digits", async () => {
     await openForm(product({ parametro1: "Teléfono", tipoTexto1: 1 }));
-    typeInto(field("Teléfono"), "09a9-1 b");
+    typeInto(field("Teléfono"), "0991");
     expect(field("Teléfono").value).toBe("0991");
-    typeInto(field("Teléfono"), "x2");
-    expect(field("Teléfono").value).toBe("09912");
+    // A letter typed, or a paste with other characters in it, leaves the number as it was.
+    typeInto(field("Teléfono"), "x");
+    expect(field("Teléfono").value).toBe("0991");
+    typeInto(field("Teléfono"), "23-45 b");
+    expect(field("Teléfono").value).toBe("0991");
+    typeInto(field("Teléfono"), "234567");
+    expect(field("Teléfono").value).toBe("0991234567");
   });
 
   it("shows Completar campo only after Continuar, keeps it while typing, and refreshes it at the next tap", async () => {
@@ -224,7 +241,7 @@ describe("TransactionPage", () => {
     pressContinue();
     const dialog = await screen.findByRole("alertdialog", { name: "Aviso" });
     expect(dialog.textContent).toContain(warning);
-    fireEvent.click(within(dialog).getByRole("button", { name: "ACEPTAR" }));
+    pressInDialog(dialog, "ACEPTAR");
     await vi.waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
     for (const [name, text] of Object.entries(typed)) expect(field(name).value).toBe(text);
     expect(wire.requests).toHaveLength(0);
@@ -256,7 +273,7 @@ describe("TransactionPage", () => {
     expect(sentParameters()).toBe('{"Teléfono":"5551","Monto":"5","Operadora|Uno|Dos":"Dos"}');
     expect(JSON.parse(wire.last?.bodyText ?? "{}")).toMatchObject({ t: "0", idProducto: "101" });
 
-    fireEvent.click(within(dialog).getByRole("button", { name: "ACEPTAR" }));
+    pressInDialog(dialog, "ACEPTAR");
     await vi.waitFor(() =>
       expect(navigator.routes.map((r) => (r.kind === "page" ? r.name : "dialog"))).toEqual([
         "homePage",
@@ -274,7 +291,7 @@ describe("TransactionPage", () => {
     pressContinue();
     const dialog = await screen.findByRole("alertdialog", { name: "Aviso" });
     expect(dialog.textContent).toContain("Saldo insuficiente");
-    fireEvent.click(within(dialog).getByRole("button", { name: "ACEPTAR" }));
+    pressInDialog(dialog, "ACEPTAR");
     await vi.waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
     expect(field("Teléfono").value).toBe("555");
     expect(screen.getByRole("radio", { name: "Uno" }).getAttribute("aria-checked")).toBe("true");

@@ -20,11 +20,16 @@ import type { HomeProvider } from "../../providers/home_provider";
 import { NormalStyle, TitleStyle } from "../../styles/styles";
 import { colors } from "../../styles/tokens";
 import { headerColor } from "../../utils/colors";
-import { digitsOnly } from "../../utils/decimal_text_input_formatter";
 import { TextEditingController } from "../../utils/text_editing_controller";
 import { runUnawaited, trace } from "../../utils/trace";
 import { FormKey } from "./form_key";
-import { checkForm, formEntries, type FormEntry, type ParameterNumber } from "./transaction_form";
+import {
+  checkForm,
+  digitFilters,
+  formEntries,
+  type FormEntry,
+  type ParameterNumber,
+} from "./transaction_form";
 import "./transaction.css";
 import { headerTextColor } from "../../styles/header_text";
 
@@ -206,7 +211,6 @@ function ParameterField({ entry }: { entry: Extract<FormEntry, { kind: "text" }>
   );
 }
 
-const digitFilters = [digitsOnly];
 const noFilters: never[] = [];
 
 function FieldInput({

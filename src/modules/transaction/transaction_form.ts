@@ -4,6 +4,10 @@
  * parameters handed to the payment).
  */
 import type { Product } from "../../models/product";
+import {
+  WholeTextInputFormatter,
+  type TextInputFormatter,
+} from "../../utils/decimal_text_input_formatter";
 
 /** What the rules read of a product. */
 export type ProductParameters = Pick<
@@ -18,7 +22,7 @@ export type ParameterNumber = 1 | 2 | 3 | 4;
 export interface InputKind {
   /** The keyboard a phone offers. */
   readonly inputMode: "numeric" | "decimal" | "text";
-  /** Only the digits 0 to 9 are kept, whatever is typed or pasted. */
+  /** The field takes the digits 0 to 9 only: an edit that would leave anything else is refused. */
   readonly digitsOnly: boolean;
 }
 
@@ -28,6 +32,12 @@ export function inputKindOf(tipoTexto: number): InputKind {
   if (tipoTexto === 2) return { inputMode: "text", digitsOnly: false };
   return { inputMode: "decimal", digitsOnly: false };
 }
+
+/**
+ * The filters of a digits-only field: a keystroke or a paste that is not all digits is refused whole,
+ * so the text and the caret stay (digits picked out of a pasted mix could make a different number).
+ */
+export const digitFilters: readonly TextInputFormatter[] = [new WholeTextInputFormatter(/[0-9]+/)];
 
 /** One input of the form, in the order shown. */
 export type FormEntry =
