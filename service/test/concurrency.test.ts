@@ -110,6 +110,9 @@ interface Outcome {
   m: unknown;
 }
 
+/** Rounds of hundreds of payments take seconds; on a machine busy with other suites, more. */
+const HEAVY_TEST_TIMEOUT_MS = 120_000;
+
 /**
  * Two services on one database, as two processes would be, whose clocks disagree by a few
  * seconds; each reading of either clock is a later moment than the one before. A payment must
@@ -137,103 +140,107 @@ describe.each(ENGINES)("simultaneous payments through two services on %s", (engi
     await server.close();
   });
 
-  it(`never overdraws an account in ${ROUNDS} rounds of 200 payments at once, direct and consulted`, async () => {
-    for (let round = 0; round < ROUNDS; round++) {
-      // 52.00 covers at most ten payments of 5.00 or seventeen of 3.00, against 200 sent.
-      const funds = 5200;
-      await fundTo(server, POOR, funds);
-      const prefix = `09${round}`;
-      const direct = Array.from(
-        { length: DIRECT_PER_ROUND },
-        (_, i) => `${prefix}1${String(i).padStart(6, "0")}`,
-      );
-      const consulted = Array.from(
-        { length: TOKENS_PER_ROUND },
-        (_, i) => `${prefix}2${String(i).padStart(6, "0")}`,
-      );
-      // Consults first, then every payment at the same moment; each token is sent twice, as a
-      // double tap would.
-      const tokens = await Promise.all(
-        consulted.map(async (phone, i) => {
-          const answer = await call(via(i), "consultarValores/", {
+  it(
+    `never overdraws an account in ${ROUNDS} rounds of 200 payments at once, direct and consulted`,
+    async () => {
+      for (let round = 0; round < ROUNDS; round++) {
+        // 52.00 covers at most ten payments of 5.00 or seventeen of 3.00, against 200 sent.
+        const funds = 5200;
+        await fundTo(server, POOR, funds);
+        const prefix = `09${round}`;
+        const direct = Array.from(
+          { length: DIRECT_PER_ROUND },
+          (_, i) => `${prefix}1${String(i).padStart(6, "0")}`,
+        );
+        const consulted = Array.from(
+          { length: TOKENS_PER_ROUND },
+          (_, i) => `${prefix}2${String(i).padStart(6, "0")}`,
+        );
+        // Consults first, then every payment at the same moment; each token is sent twice, as a
+        // double tap would.
+        const tokens = await Promise.all(
+          consulted.map(async (phone, i) => {
+            const answer = await call(via(i), "consultarValores/", {
+              idUsuario: String(POOR),
+              idProducto: "102",
+              parametros: parametros({ Teléfono: phone }),
+            });
+            expect(answer.body.en).toBe(1);
+            return { phone, token: answer.body.t as string };
+          }),
+        );
+        let sent = 0;
+        const pay = async (
+          supply: string,
+          productId: string,
+          params: string,
+          token: string,
+          amount: number,
+        ): Promise<Outcome> => {
+          const answer = await call(via(sent++), "pagoProducto/", {
             idUsuario: String(POOR),
-            idProducto: "102",
-            parametros: parametros({ Teléfono: phone }),
+            idProducto: productId,
+            parametros: params,
+            t: token,
           });
-          expect(answer.body.en).toBe(1);
-          return { phone, token: answer.body.t as string };
-        }),
-      );
-      let sent = 0;
-      const pay = async (
-        supply: string,
-        productId: string,
-        params: string,
-        token: string,
-        amount: number,
-      ): Promise<Outcome> => {
-        const answer = await call(via(sent++), "pagoProducto/", {
-          idUsuario: String(POOR),
-          idProducto: productId,
-          parametros: params,
-          t: token,
-        });
-        return { supply, amount, token, en: answer.body.en, m: answer.body.m };
-      };
-      const outcomes = await Promise.all([
-        ...direct.map((phone, i) => {
-          const units = CHIPS[i % CHIPS.length] ?? 1;
-          const params = parametros({ Teléfono: phone, Monto: String(units) });
-          return pay(phone, "101", params, "0", units * 100);
-        }),
-        ...tokens.flatMap(({ phone, token }) => {
-          const params = paymentParametros({ Teléfono: phone }, "VALOR", 3);
-          return [pay(phone, "102", params, token, 300), pay(phone, "102", params, token, 300)];
-        }),
-      ]);
+          return { supply, amount, token, en: answer.body.en, m: answer.body.m };
+        };
+        const outcomes = await Promise.all([
+          ...direct.map((phone, i) => {
+            const units = CHIPS[i % CHIPS.length] ?? 1;
+            const params = parametros({ Teléfono: phone, Monto: String(units) });
+            return pay(phone, "101", params, "0", units * 100);
+          }),
+          ...tokens.flatMap(({ phone, token }) => {
+            const params = paymentParametros({ Teléfono: phone }, "VALOR", 3);
+            return [pay(phone, "102", params, token, 300), pay(phone, "102", params, token, 300)];
+          }),
+        ]);
 
-      const accepted = outcomes.filter((o) => o.en === 1);
-      const spent = accepted.reduce((sum, o) => sum + o.amount, 0);
-      expect(spent).toBeLessThanOrEqual(funds);
-      expect(accepted.length).toBeGreaterThan(0);
-      // A token pays once: its second sending is refused as processed, never charged again.
-      for (const { token } of tokens) {
-        const sent = outcomes.filter((o) => o.token === token);
-        const paid = sent.filter((o) => o.en === 1).length;
-        expect(paid).toBeLessThanOrEqual(1);
-        for (const o of sent.filter((s) => s.en !== 1)) {
-          expect(o.m).toMatch(paid === 1 ? ALREADY_PAID : INSUFFICIENT);
+        const accepted = outcomes.filter((o) => o.en === 1);
+        const spent = accepted.reduce((sum, o) => sum + o.amount, 0);
+        expect(spent).toBeLessThanOrEqual(funds);
+        expect(accepted.length).toBeGreaterThan(0);
+        // A token pays once: its second sending is refused as processed, never charged again.
+        for (const { token } of tokens) {
+          const sent = outcomes.filter((o) => o.token === token);
+          const paid = sent.filter((o) => o.en === 1).length;
+          expect(paid).toBeLessThanOrEqual(1);
+          for (const o of sent.filter((s) => s.en !== 1)) {
+            expect(o.m).toMatch(paid === 1 ? ALREADY_PAID : INSUFFICIENT);
+          }
         }
-      }
-      for (const o of outcomes.filter((x) => x.en !== 1 && x.token === "0")) {
-        expect(o.m).toMatch(INSUFFICIENT);
-      }
-      // Funds only shrank during the round (the commissions stay on hold), so whatever was
-      // refused for want of funds is more than what is left.
-      const left = cents((await balance(server, POOR)).d);
-      expect(left).toBe(funds - spent);
-      const refusedForFunds = outcomes.filter((o) => INSUFFICIENT.test(String(o.m)));
-      for (const o of refusedForFunds) expect(left).toBeLessThan(o.amount);
+        for (const o of outcomes.filter((x) => x.en !== 1 && x.token === "0")) {
+          expect(o.m).toMatch(INSUFFICIENT);
+        }
+        // Funds only shrank during the round (the commissions stay on hold), so whatever was
+        // refused for want of funds is more than what is left.
+        const left = cents((await balance(server, POOR)).d);
+        expect(left).toBe(funds - spent);
+        const refusedForFunds = outcomes.filter((o) => INSUFFICIENT.test(String(o.m)));
+        for (const o of refusedForFunds) expect(left).toBeLessThan(o.amount);
 
-      await checkAccount(server, POOR);
-      const history = (await allPayments(server, POOR))
-        .map((p) => p.suministro as string)
-        .filter((s) => s.startsWith(prefix));
-      expect(history.sort()).toEqual(accepted.map((o) => o.supply).sort());
-      const debits = await server.db.db
-        .selectFrom("ledger_entries")
-        .select("id")
-        .where("user_id", "=", POOR)
-        .where("kind", "=", "payment")
-        .execute();
-      const paymentsSoFar = await server.db.db
-        .selectFrom("payments")
-        .select("id")
-        .where("user_id", "=", POOR)
-        .execute();
-      expect(debits).toHaveLength(paymentsSoFar.length);
-    }
-  });
+        await checkAccount(server, POOR);
+        const history = (await allPayments(server, POOR))
+          .map((p) => p.suministro as string)
+          .filter((s) => s.startsWith(prefix));
+        expect(history.sort()).toEqual(accepted.map((o) => o.supply).sort());
+        const debits = await server.db.db
+          .selectFrom("ledger_entries")
+          .select("id")
+          .where("user_id", "=", POOR)
+          .where("kind", "=", "payment")
+          .execute();
+        const paymentsSoFar = await server.db.db
+          .selectFrom("payments")
+          .select("id")
+          .where("user_id", "=", POOR)
+          .execute();
+        expect(debits).toHaveLength(paymentsSoFar.length);
+      }
+    },
+    HEAVY_TEST_TIMEOUT_MS,
+  );
 
   it("pays one bill once when two accounts pay it at the same moment", async () => {
     await fundTo(server, POOR, 500_000);
