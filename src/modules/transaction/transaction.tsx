@@ -5,7 +5,7 @@
  */
 import { useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useHomeProvider, useWatch } from "../../app/providers";
-import { useAfterFirstFrame, useScreenContext } from "../../app/screen_context";
+import { useAfterFirstFrame, useCloseScreen, useScreenContext } from "../../app/screen_context";
 import { ActionButton } from "../../custom_widget/action_button";
 import { AppBar } from "../../custom_widget/app_bar";
 import { AutoSizeText } from "../../custom_widget/auto_size_text";
@@ -85,14 +85,14 @@ export function TransactionPage() {
 
 export function TransactionBody({ state }: { state: _TransactionPageState }) {
   const home = useWatch(useHomeProvider());
-  const context = useScreenContext();
+  const back = useCloseScreen();
   const product = home.product;
   const title = product?.producto ?? "";
   return (
     <div class="transaction-page">
       <AppBar
         color={headerColor(home.configuration)}
-        onBack={() => context.navigator.removeRoute(context.route)}
+        onBack={back}
         title={
           <AutoSizeText
             as="h1"
