@@ -1,4 +1,5 @@
 import { BackArrowIcon } from "./icons";
+import { colors } from "../styles/tokens";
 import "./back_button_arrow.css";
 
 export interface BackButtonArrowProps {
@@ -23,7 +24,7 @@ export function BackButtonArrow({ onPress, placement = "header" }: BackButtonArr
       onClick={onPress}
     >
       <span class="back-button-arrow__circle">
-        <BackArrowIcon size={22} color="#ffffff" />
+        <BackArrowIcon size={22} color={colors.white} />
       </span>
     </button>
   );
