@@ -38,33 +38,19 @@ export function DateBox() {
           onClick={() => void _selectDate(context, deposit)}
         >
           <CalendarIcon size={22} color={colors.actionStrong} />
-          {time ? (
-            <span class="deposit-date__texts">
-              <span style={SubtitleStyle(12)}>{DATE_LABEL}</span>
-              <AutoSizeText
-                class="deposit-date__value"
-                text={GlobalVariables.formatYMdHm.format(time)}
-                style={TitleStyle(17, colors.text)}
-                maxLines={1}
-                maxFontSize={17}
-                minFontSize={11}
-                textAlign="center"
-              />
-            </span>
-          ) : (
-            // Until a moment is chosen the label itself stands in the value's place, once.
-            <span class="deposit-date__texts">
-              <AutoSizeText
-                class="deposit-date__value"
-                text={DATE_LABEL}
-                style={NormalStyle(17, colors.textMuted)}
-                maxLines={1}
-                maxFontSize={17}
-                minFontSize={11}
-                textAlign="center"
-              />
-            </span>
-          )}
+          <span class="deposit-date__texts">
+            {/* Until a moment is chosen the label itself stands in the value's place, once. */}
+            {time && <span style={SubtitleStyle(12)}>{DATE_LABEL}</span>}
+            <AutoSizeText
+              class="deposit-date__value"
+              text={time ? GlobalVariables.formatYMdHm.format(time) : DATE_LABEL}
+              style={time ? TitleStyle(17, colors.text) : NormalStyle(17, colors.textMuted)}
+              maxLines={1}
+              maxFontSize={17}
+              minFontSize={11}
+              textAlign="center"
+            />
+          </span>
         </button>
         <RequiredMark />
       </div>

@@ -37,7 +37,7 @@ import { headerTextColor } from "../../styles/header_text";
 export const EMPTY_FIELD_MESSAGE = "Completar campo";
 
 /** The form's key, shared by every opening of the screen; each opening draws its own form on it. */
-export const _keyForm = new GlobalFormKey();
+const _keyForm = new GlobalFormKey();
 
 /** One opening of the screen: the texts of its four fields and the state of its form. */
 class _TransactionPageState {
