@@ -1,6 +1,7 @@
 import { defineConfig } from "vite";
 import preact from "@preact/preset-vite";
 import { readFileSync } from "node:fs";
+import { colorVariables } from "./src/styles/color_variables";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -9,7 +10,7 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 export default defineConfig({
   // Relative asset paths: a host may serve the bundle from any folder or from local files.
   base: "./",
-  plugins: [preact()],
+  plugins: [preact(), colorVariables()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -1,12 +1,14 @@
 import { defineConfig } from "vitest/config";
 import { readFileSync } from "node:fs";
 import { PostgresNotice } from "./scripts/postgres_notice.js";
+import { colorVariables } from "./src/styles/color_variables";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
 };
 
 export default defineConfig({
+  plugins: [colorVariables()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

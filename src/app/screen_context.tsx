@@ -28,6 +28,12 @@ export function useScreenContext(): ScreenContext {
   return context;
 }
 
+/** Closes the calling screen wherever it stands: the back arrows of the screens' headers. */
+export function useCloseScreen(): () => void {
+  const { navigator, route } = useScreenContext();
+  return () => navigator.removeRoute(route);
+}
+
 /** The arguments the screen's route was opened with (undefined when none were given). */
 export function useRouteArgs(): unknown {
   return useScreenContext().route.args;

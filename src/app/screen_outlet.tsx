@@ -1,7 +1,7 @@
 import { useEffect, useState } from "preact/hooks";
 import { loadedScreen, loadScreen, type Screen } from "./route_table";
 import { useScreenContext } from "./screen_context";
-import { CornerBackButton } from "../custom_widget/corner_back_button";
+import { BackButtonArrow } from "../custom_widget/back_button_arrow";
 import type { RouteName } from "../navigation/routes";
 import { requestModuleClose } from "../platform/host_close";
 import { trace } from "../utils/trace";
@@ -41,7 +41,8 @@ export function ScreenOutlet({ name }: { name: RouteName }) {
   if (!failed) return <div class="tessera-screen-loading" aria-busy="true" />;
   return (
     <div class="tessera-screen-failed">
-      <CornerBackButton
+      <BackButtonArrow
+        placement="corner"
         onPress={() => {
           if (navigator.routes[0] === route) requestModuleClose();
           else navigator.removeRoute(route);

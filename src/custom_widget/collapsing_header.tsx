@@ -8,6 +8,7 @@ import {
   type CollapsingHeaderSettings,
 } from "./collapsing_header_layout";
 import { findScrollParent, scrollTopOf } from "./scroll_parent";
+import { colors } from "../styles/tokens";
 import "./collapsing_header.css";
 
 export type { CollapsingHeaderSettings } from "./collapsing_header_layout";
@@ -45,7 +46,7 @@ export function CollapsingHeader({
   title,
   background,
   stretch = false,
-  color = "#ffffff",
+  color = colors.white,
 }: CollapsingHeaderProps) {
   const ref = useRef<HTMLDivElement>(null);
   const extentAt = (scrollTop: number) => {

@@ -60,14 +60,6 @@ describe("app.css", () => {
     ]);
   });
 
-  it.each(Object.entries(colors))(
-    "declares the colour %s with the value the code uses",
-    (name, value) => {
-      const property = `--color-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
-      expect(css).toContain(`${property}: ${value};`);
-    },
-  );
-
   it("turns overscroll off for MyBehavior's class and keeps spinners turning with reduced motion", () => {
     expect(css).toMatch(/\.my-behavior\s*{[^}]*overscroll-behavior:\s*none/);
     expect(css).toMatch(/prefers-reduced-motion: reduce[\s\S]*\.progress-circular__spinner/);

@@ -12,6 +12,8 @@ export const colors = {
   actionStrong: "#1a7f4b",
   /** Header colour while no configuration is in force. */
   accent: "#448aff",
+  /** The accent deepened for text on white: text buttons, the start-up spinner. */
+  accentText: "#1558d6",
   white: "#ffffff",
   /** Body text. */
   text: "#1f1f1f",
@@ -23,6 +25,8 @@ export const colors = {
   outline: "#767676",
   /** Quiet surfaces: picture placeholders, dividers. */
   placeholder: "#e4e4e4",
+  /** The icon of a picture that is not there, on `placeholder`. */
+  placeholderIcon: "#9e9e9e",
   divider: "#dddddd",
   /** The required-field mark and error messages. */
   error: "#c62828",
@@ -73,6 +77,12 @@ export const colorPairs: readonly ColorPair[] = [
   { name: "field hint", foreground: colors.textMuted, background: colors.fieldFill, minimum: 4.5 },
   { name: "tag chip label", foreground: colors.text, background: colors.fieldFill, minimum: 4.5 },
   { name: "error text", foreground: colors.error, background: colors.white, minimum: 4.5 },
+  {
+    name: "text button label on white",
+    foreground: colors.accentText,
+    background: colors.white,
+    minimum: 4.5,
+  },
   // Edges and state marks of controls (not text) need 3:1 against what surrounds them.
   {
     name: "unselected chip edge",

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from "@testing-library/preact";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { MockInstance } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppState } from "../../app/app_state";
 import { loadScreen } from "../../app/route_table";
 import { GlobalVariables } from "../../globals/global_variables";
@@ -9,8 +8,8 @@ import { navigatorKey } from "../../navigation/navigator";
 import type { RouteName } from "../../navigation/routes";
 import { HostChannel, installHostChannel } from "../../platform/host_channel";
 import { TesseraApp } from "../../tessera_app";
-import { useAndroidDevice } from "../../testing/fake_device";
-import { jsonAnswer, WireServer, type RecordedRequest } from "../../testing/wire_server";
+import { jsonAnswer, type RecordedRequest } from "../../testing/wire_server";
+import { useWireServer } from "../../testing/wire_suite";
 import { accentBlue, cssColor } from "../../utils/colors";
 
 const hostOrigin = "https://vialto.example";
@@ -22,31 +21,24 @@ const answers: Record<string, string> = {
   "/pagoServicio/historialPagos/": '{"en":1,"m":"OK","pagos":[]}',
 };
 
-let wire: WireServer;
+// Start-up points the service at the configured server: these tests follow the requests there.
+const suite = useWireServer();
 /** A second service base on the same server (the page is same-origin with it). */
 let other: { baseUrl: string };
-let restoreDevice: () => void;
-let log: MockInstance<Console["log"]>;
 let channel: HostChannel;
-const savedLink = GlobalVariables.generalLink;
 
-beforeAll(async () => {
-  wire = await WireServer.start();
-  other = { baseUrl: `${wire.baseUrl}otro/` };
-  wire.answer((request) =>
-    jsonAnswer(answers[request.path.replace(/^\/otro/, "")] ?? '{"en":0,"m":"?"}'),
-  );
+beforeAll(() => {
+  other = { baseUrl: `${suite.server.baseUrl}otro/` };
 });
-
-afterAll(() => wire.close());
 
 beforeEach(() => {
   // The page is served by the service itself, so its requests are same-origin.
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(wire.baseUrl);
-  wire.requests.length = 0;
-  GlobalVariables.generalLink = wire.baseUrl;
-  restoreDevice = useAndroidDevice();
-  log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
+    suite.server.baseUrl,
+  );
+  suite.server.answer((request) =>
+    jsonAnswer(answers[request.path.replace(/^\/otro/, "")] ?? '{"en":0,"m":"?"}'),
+  );
   channel = new HostChannel(channelName, { win: window, allowedOrigins: [hostOrigin] });
   installHostChannel(channel);
 });
@@ -60,10 +52,7 @@ afterEach(async () => {
   loadsEnded = () => Promise.resolve();
   cleanup();
   channel.dispose();
-  restoreDevice();
-  log.mockRestore();
   navigatorKey.currentState = null;
-  GlobalVariables.generalLink = savedLink;
 });
 
 /** Starts the app on `route` as start-up does: the screen's code first, then the root. */
@@ -112,7 +101,7 @@ function drawFramesUntil(done: () => boolean, limit = 10): number {
   return frames;
 }
 
-const traced = () => log.mock.calls.map((call) => call.map(String).join(""));
+const traced = () => suite.traced();
 
 describe("HomePageWithOutConfig", () => {
   it("draws its first frame unconfigured, then stores the built-in configuration and starts the three loads", async () => {
@@ -131,9 +120,9 @@ describe("HomePageWithOutConfig", () => {
       idUsuario: 13711,
       primaryColor: "#1855E1",
       idCiudad: 1,
-      urlServer: wire.baseUrl,
+      urlServer: suite.server.baseUrl,
     });
-    expect(GlobalVariables.generalLink).toBe(wire.baseUrl);
+    expect(GlobalVariables.generalLink).toBe(suite.server.baseUrl);
     // Stored first; then each load starts (and clears its field) before any answer.
     expect(events).toEqual([
       "home config=13711 balance=- categories=-",
@@ -143,8 +132,8 @@ describe("HomePageWithOutConfig", () => {
     ]);
     vi.useRealTimers();
 
-    await wire.waitForRequests(3);
-    expect(summary(wire.requests)).toEqual([
+    await suite.server.waitForRequests(3);
+    expect(summary(suite.server.requests)).toEqual([
       "/pagoServicio/historialPagos/ 13711",
       "/pagoServicio/obtenerCategorias/ -",
       "/pagoServicio/saldoCliente/ 13711",
@@ -256,8 +245,8 @@ describe("HomePageFromVialto", () => {
       "home config=77 balance=- categories=-",
       "history loading=true answer=-",
     ]);
-    await wire.waitForRequests(3);
-    expect(summary(wire.requests)).toEqual([
+    await suite.server.waitForRequests(3);
+    expect(summary(suite.server.requests)).toEqual([
       "/otro/pagoServicio/historialPagos/ 77",
       "/otro/pagoServicio/obtenerCategorias/ -",
       "/otro/pagoServicio/saldoCliente/ 77",
@@ -266,14 +255,14 @@ describe("HomePageFromVialto", () => {
 
     // The history holder runs one load at a time: the next call waits for this one to end.
     await vi.waitFor(() => expect(history.loadingPaginate).toBe(false));
-    await host.call("sendConfiguration", configurationText(wire, { idUsuario: 78 }));
-    await wire.waitForRequests(6);
-    expect(summary(wire.requests.slice(3))).toEqual([
+    await host.call("sendConfiguration", configurationText(suite.server, { idUsuario: 78 }));
+    await suite.server.waitForRequests(6);
+    expect(summary(suite.server.requests.slice(3))).toEqual([
       "/pagoServicio/historialPagos/ 78",
       "/pagoServicio/obtenerCategorias/ -",
       "/pagoServicio/saldoCliente/ 78",
     ]);
-    expect(GlobalVariables.generalLink).toBe(wire.baseUrl);
+    expect(GlobalVariables.generalLink).toBe(suite.server.baseUrl);
   });
 
   const error = (id: number, message: RegExp) => ({
@@ -333,14 +322,16 @@ describe("HomePageFromVialto", () => {
     const inForce = home.configuration;
     expect(inForce?.idUsuario).toBe(77);
     events.length = 0;
-    log.mockClear();
+    const tracedBefore = traced().length;
 
     expect(await host.call(method, args)).toEqual(answer);
     expect(home.configuration).toBe(inForce);
     expect(GlobalVariables.generalLink).toBe(other.baseUrl);
     // No load started: each would have announced that it cleared its field.
     expect(events).toEqual([]);
-    const errorLines = traced().filter((line) => line.startsWith("ERROR"));
+    const errorLines = traced()
+      .slice(tracedBefore)
+      .filter((line) => line.startsWith("ERROR"));
     if (traceLine) expect(errorLines).toEqual([expect.stringMatching(traceLine)]);
     else expect(errorLines).toEqual([]);
   });

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { MockInstance } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppState } from "../../app/app_state";
 import { loadScreen } from "../../app/route_table";
 import { ResponseBalance } from "../../data/responses/response_balance";
@@ -12,47 +11,34 @@ import { Configuration } from "../../models/configuration";
 import { navigatorKey, StackNavigator } from "../../navigation/navigator";
 import { installHostCloser } from "../../platform/host_close";
 import { TesseraApp } from "../../tessera_app";
-import { useAndroidDevice } from "../../testing/fake_device";
-import { jsonAnswer, WireServer } from "../../testing/wire_server";
+import { deferred } from "../../testing/deferred";
+import { useFakeService } from "../../testing/fake_service";
 import { accentBlue, cssColor } from "../../utils/colors";
 import { REFRESH_DELAY_MS } from "./home_page_body";
 
-const answers: Record<string, string> = {
-  "/pagoServicio/saldoCliente/": '{"en":1,"m":"OK","s":"20.5","c":"1","d":"19.5"}',
-  "/pagoServicio/obtenerCategorias/":
-    '{"en":1,"m":"OK","productos":[{"idCategoriaDigital":1,"categoriaDigital":"Recargas","imagen":"r.svg"}]}',
-  "/pagoServicio/obtenerProductos/": '{"en":1,"m":"OK","productos":[]}',
-  "/pagoServicio/listarBancos": '{"en":1,"m":"OK","bancos":[]}',
-};
-
-let wire: WireServer;
-let restoreDevice: () => void;
-let log: MockInstance<Console["log"]>;
+const service = useFakeService();
 const savedLink = GlobalVariables.generalLink;
 
 beforeAll(async () => {
-  wire = await WireServer.start();
-  wire.answer((request) => jsonAnswer(answers[request.path] ?? '{"en":1,"m":"OK"}'));
   await loadScreen("homePage");
 });
 
-afterAll(() => wire.close());
-
 beforeEach(() => {
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(wire.baseUrl);
-  wire.requests.length = 0;
-  GlobalVariables.generalLink = wire.baseUrl;
-  restoreDevice = useAndroidDevice();
-  log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+  service.answer({
+    getBalance: '{"en":1,"m":"OK","s":"20.5","c":"1","d":"19.5"}',
+    getCategories:
+      '{"en":1,"m":"OK","productos":[{"idCategoriaDigital":1,"categoriaDigital":"Recargas","imagen":"r.svg"}]}',
+    getProducts: '{"en":1,"m":"OK","productos":[]}',
+    getBank: '{"en":1,"m":"OK","bancos":[]}',
+  });
 });
 
 afterEach(() => {
   vi.useRealTimers();
   cleanup();
-  restoreDevice();
-  log.mockRestore();
   installHostCloser(null);
   navigatorKey.currentState = null;
+  // Storing a configuration points the service address at its server.
   GlobalVariables.generalLink = savedLink;
 });
 
@@ -62,7 +48,7 @@ const configuration = () =>
     idUsuario: 13711,
     primaryColor: "#1855E1",
     idCiudad: 1,
-    urlServer: wire.baseUrl,
+    urlServer: "http://127.0.0.1:9/",
   });
 
 function category(id: number, name: string): Category {
@@ -71,7 +57,7 @@ function category(id: number, name: string): Category {
 
 /** The home screen on its own route, with the home state as the test sets it. */
 function start(setUp: (state: AppState) => void = () => {}) {
-  const appState = new AppState();
+  const appState = new AppState({ operations: service });
   setUp(appState);
   const navigator = new StackNavigator();
   render(<TesseraApp startRoute="homePage" navigator={navigator} appState={appState} />);
@@ -145,6 +131,10 @@ describe("HomePageBody", () => {
 
   it("reloads balance and categories 270 ms after a pull, not before", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    // The answers are held, so that what the screen shows while the loads run can be seen.
+    const balance = deferred<string>();
+    const categories = deferred<string>();
+    service.answer({ getBalance: () => balance.promise, getCategories: () => categories.promise });
     const { home } = start(({ home }) => {
       home.configuration = configuration();
       home.responseBalance = new ResponseBalance({ en: 1, m: "OK", s: 1, c: 0, d: 1 });
@@ -171,7 +161,7 @@ describe("HomePageBody", () => {
       await vi.advanceTimersByTimeAsync(REFRESH_DELAY_MS - 1);
     });
     expect(home.responseBalance).toBeDefined();
-    expect(wire.requests).toHaveLength(0);
+    expect(service.calls).toHaveLength(0);
     await act(async () => {
       await vi.advanceTimersByTimeAsync(1);
     });
@@ -179,11 +169,10 @@ describe("HomePageBody", () => {
     expect(home.responseBalance).toBeUndefined();
     expect(home.responseCategory).toBeUndefined();
     vi.useRealTimers();
-    await wire.waitForRequests(2);
-    expect(wire.requests.map((r) => r.path).sort()).toEqual([
-      "/pagoServicio/obtenerCategorias/",
-      "/pagoServicio/saldoCliente/",
-    ]);
+    expect(service.operations().sort()).toEqual(["getBalance", "getCategories"]);
+    expect(screen.getByRole("progressbar", { name: "Cargando" })).toBeTruthy();
+    balance.resolve('{"en":1,"m":"OK","s":"20.5","c":"1","d":"19.5"}');
+    categories.resolve('{"en":1,"m":"OK","productos":[]}');
     expect(await screen.findByText("20.50")).toBeTruthy();
   });
 
@@ -200,16 +189,16 @@ describe("HomePageBody", () => {
     fireEvent.click(tile);
     expect(home.categorySelected).toBe(recargas);
     expect(routeNames(navigator)).toEqual(["homePage", "productPage"]);
-    await wire.waitForRequests(1);
-    expect(wire.requests.map((r) => r.path)).toEqual(["/pagoServicio/obtenerProductos/"]);
+    await service.waitForCalls(1);
+    expect(service.operations()).toEqual(["getProducts"]);
 
     act(() => {
       navigator.handleBack();
     });
-    await wire.waitForRequests(2);
-    expect(wire.requests.map((r) => r.path)[1]).toBe("/pagoServicio/saldoCliente/");
+    await service.waitForCalls(2);
+    expect(service.operations()[1]).toBe("getBalance");
     expect(await screen.findByText("20.50")).toBeTruthy();
-    expect(wire.requests).toHaveLength(2);
+    expect(service.calls).toHaveLength(2);
   });
 
   it.each([
@@ -238,9 +227,8 @@ describe("HomePageBody", () => {
     fireEvent.click(screen.getByRole("button", { name: "Depósito" }));
     expect(routeNames(navigator)).toEqual(["homePage", "DepositPage"]);
     await loadScreen("DepositPage");
-    await wire.waitForRequests(1);
-    expect(wire.requests[0]?.path).toBe("/pagoServicio/listarBancos");
-    expect(JSON.parse(wire.requests[0]?.bodyText ?? "{}")).toMatchObject({ idUsuario: 13711 });
+    await service.waitForCalls(1);
+    expect(service.calls).toEqual([{ operation: "getBank", args: [13711] }]);
   });
 
   it("asks the host to close the module from the back arrow", () => {

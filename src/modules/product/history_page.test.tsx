@@ -1,49 +1,26 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen, waitFor } from "@testing-library/preact";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { MockInstance } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { AppState } from "../../app/app_state";
 import { loadScreen } from "../../app/route_table";
-import { GlobalVariables } from "../../globals/global_variables";
 import { navigatorKey } from "../../navigation/navigator";
 import { TesseraApp } from "../../tessera_app";
-import { useAndroidDevice } from "../../testing/fake_device";
-import { jsonAnswer, WireServer } from "../../testing/wire_server";
+import { useFakeService } from "../../testing/fake_service";
 
-let wire: WireServer;
-let restoreDevice: () => void;
-let log: MockInstance<Console["log"]>;
-const savedLink = GlobalVariables.generalLink;
-
-beforeAll(async () => {
-  wire = await WireServer.start();
-});
-
-afterAll(() => wire.close());
-
-beforeEach(() => {
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(wire.baseUrl);
-  wire.requests.length = 0;
-  GlobalVariables.generalLink = wire.baseUrl;
-  restoreDevice = useAndroidDevice();
-  log = vi.spyOn(console, "log").mockImplementation(() => undefined);
-});
+const service = useFakeService();
 
 afterEach(() => {
   cleanup();
-  restoreDevice();
-  log.mockRestore();
   navigatorKey.currentState = null;
-  GlobalVariables.generalLink = savedLink;
 });
 
 /** The history screen opened on its own, its first page answered with `answer`. */
 async function openHistoryAnswered(answer: string): Promise<AppState> {
-  wire.answer(jsonAnswer(answer));
+  service.answer({ history: answer });
   await loadScreen("HistoryList");
-  const appState = new AppState();
+  const appState = new AppState({ operations: service });
   render(<TesseraApp startRoute="HistoryList" appState={appState} />);
-  await wire.waitForRequests(1);
+  await service.waitForCalls(1);
   await waitFor(() => expect(appState.history.responseHistory).toBeDefined());
   await waitFor(() => expect(appState.history.loadingPaginate).toBe(false));
   return appState;

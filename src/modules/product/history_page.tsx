@@ -3,11 +3,11 @@
  * rest at the very end. Every visit starts a new listing after the first frame.
  */
 import { useState } from "preact/hooks";
-import { BackButtonArrow } from "./back_button_arrow";
+import { BackButtonArrow } from "../../custom_widget/back_button_arrow";
 import { historyCardTexts } from "./history_card";
 import { usePagingAtEnd } from "./history_paging";
 import { useHistoryProvider, useHomeProvider, useWatch } from "../../app/providers";
-import { useAfterFirstFrame } from "../../app/screen_context";
+import { useAfterFirstFrame, useCloseScreen } from "../../app/screen_context";
 import { AutoSizeText } from "../../custom_widget/auto_size_text";
 import { CollapsingHeader } from "../../custom_widget/collapsing_header";
 import { ProgressCircular } from "../../custom_widget/progress_circular";
@@ -58,13 +58,14 @@ export function HistoryListBody() {
 }
 
 export function _AppBar({ color }: { color: string }) {
+  const back = useCloseScreen();
   return (
     <CollapsingHeader
       expandedHeight={80}
       collapsedHeight={56}
       stretch
       color={color}
-      leading={<BackButtonArrow />}
+      leading={<BackButtonArrow onPress={back} />}
       title={
         <SABT>
           <h1 class="history-page__bar-title" style={TitleStyle(16, useHeaderTextColor())}>

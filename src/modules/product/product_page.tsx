@@ -6,10 +6,10 @@
  */
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useHomeProvider, useWatch } from "../../app/providers";
-import { useAfterFirstFrame, useScreenContext } from "../../app/screen_context";
+import { useAfterFirstFrame, useCloseScreen, useScreenContext } from "../../app/screen_context";
 import { AppBar } from "../../custom_widget/app_bar";
 import { AutoSizeText } from "../../custom_widget/auto_size_text";
-import { CornerBackButton } from "../../custom_widget/corner_back_button";
+import { BackButtonArrow } from "../../custom_widget/back_button_arrow";
 import { LazyList } from "../../custom_widget/lazy_list";
 import { NetworkImage } from "../../custom_widget/network_image";
 import { ProgressCircular } from "../../custom_widget/progress_circular";
@@ -33,25 +33,24 @@ export function ProductPage() {
 
 export function ProductPageBody() {
   const home = useWatch(useHomeProvider());
-  const context = useScreenContext();
   const layout = productPageLayout(home.responseProduct, home.mapProduct);
   const title = home.categorySelected?.categoriaDigital ?? "";
   const color = headerColor(home.configuration);
-  const back = () => context.navigator.removeRoute(context.route);
+  const back = useCloseScreen();
 
   // Without a header (loading, a refusal, an empty answer) the way back is a button of its own.
   switch (layout.kind) {
     case "loading":
       return (
         <main class="product-page product-page--centred">
-          <CornerBackButton onPress={back} />
+          <BackButtonArrow placement="corner" onPress={back} />
           <ProgressCircular />
         </main>
       );
     case "message":
       return (
         <main class="product-page product-page--centred">
-          <CornerBackButton onPress={back} />
+          <BackButtonArrow placement="corner" onPress={back} />
           <p class="product-page__message" role="status" style={TitleStyle(16, colors.text)}>
             {layout.text}
           </p>
@@ -60,7 +59,7 @@ export function ProductPageBody() {
     case "empty":
       return (
         <main class="product-page" aria-label={title || "Productos"}>
-          <CornerBackButton onPress={back} />
+          <BackButtonArrow placement="corner" onPress={back} />
         </main>
       );
     case "grid":

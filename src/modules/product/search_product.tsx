@@ -4,10 +4,11 @@
  * field runs the search state's typing rule on every change; nothing else starts a search.
  */
 import { useEffect, useRef, useState } from "preact/hooks";
-import { BackButtonArrow } from "./back_button_arrow";
 import { searchView, type SearchView } from "./search_view";
 import { ItemProduct } from "./product_page";
 import { useHomeProvider, useSearchProvider, useWatch } from "../../app/providers";
+import { useCloseScreen } from "../../app/screen_context";
+import { BackButtonArrow } from "../../custom_widget/back_button_arrow";
 import { CollapsingHeader } from "../../custom_widget/collapsing_header";
 import { CustomRenderSliverWidget } from "../../custom_widget/custom_render_sliver";
 import { SearchIcon } from "../../custom_widget/icons";
@@ -33,8 +34,6 @@ const collapsedHeight = 56;
 const title = "Búsqueda";
 const hint = "Ingresa tu búsqueda";
 
-export { BackButtonArrow };
-
 export function SearchPage() {
   useState(() => trace("SearchPage: initState"));
   return <SearchBody />;
@@ -43,6 +42,7 @@ export function SearchPage() {
 export function SearchBody() {
   const search = useWatch(useSearchProvider());
   const home = useHomeProvider();
+  const back = useCloseScreen();
   return (
     <div class="search-page safe-area">
       <MyBehavior class="search-page__scroll">
@@ -50,7 +50,7 @@ export function SearchBody() {
           expandedHeight={expandedHeight}
           collapsedHeight={collapsedHeight}
           color={headerColor(home.configuration)}
-          leading={<BackButtonArrow />}
+          leading={<BackButtonArrow onPress={back} />}
           title={
             <SABT>
               <h1 class="search-page__bar-title" style={TitleStyle(16, useHeaderTextColor())}>

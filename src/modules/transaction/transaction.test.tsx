@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { MockInstance } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { SETTLING_MS } from "../../app/activation_guard";
 import { AppState } from "../../app/app_state";
 import { loadScreen } from "../../app/route_table";
@@ -11,39 +10,30 @@ import { Product } from "../../models/product";
 import { navigatorKey, StackNavigator } from "../../navigation/navigator";
 import type { HomeProvider } from "../../providers/home_provider";
 import { TesseraApp } from "../../tessera_app";
-import { useAndroidDevice } from "../../testing/fake_device";
+import { useFakeService } from "../../testing/fake_service";
 import { ManualClock } from "../../testing/manual_clock";
-import { WireServer } from "../../testing/wire_server";
-import { jsonObject, JsonNumber, type JsonValue } from "../../utils/json";
+import { jsonObject, JsonNumber, stringifyJson, type JsonValue } from "../../utils/json";
 
-let wire: WireServer;
-let restoreDevice: () => void;
-let log: MockInstance<Console["log"]>;
+const service = useFakeService();
 let clock: ManualClock;
 const savedLink = GlobalVariables.generalLink;
 
 beforeAll(async () => {
-  wire = await WireServer.start();
   await loadScreen("homePage");
   await loadScreen("routeTransactionPage");
 });
 
-afterAll(() => wire.close());
-
 beforeEach(() => {
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(wire.baseUrl);
-  wire.requests.length = 0;
-  wire.answer({ body: '{"en":1,"m":"Pago aprobado"}' });
-  restoreDevice = useAndroidDevice();
+  service.answer({
+    doPayment: '{"en":1,"m":"Pago aprobado"}',
+  });
   clock = new ManualClock();
-  log = vi.spyOn(console, "log").mockImplementation(() => undefined);
 });
 
 afterEach(() => {
   cleanup();
-  restoreDevice();
-  log.mockRestore();
   navigatorKey.currentState = null;
+  // Storing a configuration points the service address at its server.
   GlobalVariables.generalLink = savedLink;
 });
 
@@ -64,14 +54,14 @@ function product(fields: Partial<Record<string, string | number>>): Product {
 
 /** The app on its home screen, configured for the test server, with the form opened for `p`. */
 async function openForm(p: Product): Promise<{ home: HomeProvider; navigator: StackNavigator }> {
-  const appState = new AppState();
+  const appState = new AppState({ operations: service });
   const home = appState.home;
   home.configuration = new Configuration({
     idAplicativo: 1,
     idUsuario: 13711,
     primaryColor: "#1855E1",
     idCiudad: 1,
-    urlServer: wire.baseUrl,
+    urlServer: "http://127.0.0.1:9/",
   });
   // Choices left from an earlier opening.
   home.tagValues = 0;
@@ -129,10 +119,12 @@ function pressContinue(): void {
 
 const fieldMessages = () => screen.queryAllByText("Completar campo").length;
 
-/** The parameters of the last request, as the JSON text they travel as. */
-function sentParameters(): string {
-  const body = JSON.parse(wire.last?.bodyText ?? "{}") as { parametros?: string };
-  return body.parametros ?? "";
+/** The arguments of the payment, its parameters as the JSON text they travel as. */
+function payment(): { idProducto: unknown; parametros: string; t: unknown } | undefined {
+  const call = service.calls.find((c) => c.operation === "doPayment");
+  if (!call) return undefined;
+  const [, idProducto, parametros, t] = call.args;
+  return { idProducto, parametros: stringifyJson(parametros as JsonValue), t };
 }
 
 describe("TransactionPage", () => {
@@ -199,15 +191,15 @@ describe("TransactionPage", () => {
     pressContinue();
     expect(fieldMessages()).toBe(1);
     expect(field("Referencia").getAttribute("aria-invalid")).toBe("true");
-    expect(wire.requests).toHaveLength(0);
+    expect(service.calls).toHaveLength(0);
 
     // White space passes the field's validator and is then left out of what is sent.
     typeInto(field("Referencia"), "   ");
     pressContinue();
     expect(fieldMessages()).toBe(0);
     await screen.findByRole("alertdialog", { name: "Información" });
-    expect(wire.last?.path).toBe("/pagoServicio/pagoProducto/");
-    expect(sentParameters()).toBe('{"Teléfono":"555"}');
+    expect(service.operations()).toEqual(["doPayment"]);
+    expect(payment()?.parametros).toBe('{"Teléfono":"555"}');
   });
 
   it.each([
@@ -244,7 +236,7 @@ describe("TransactionPage", () => {
     pressInDialog(dialog, "ACEPTAR");
     await vi.waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
     for (const [name, text] of Object.entries(typed)) expect(field(name).value).toBe(text);
-    expect(wire.requests).toHaveLength(0);
+    expect(service.calls).toHaveLength(0);
   });
 
   it("pays a product of type 0 at once with the texts and chips chosen, then returns home", async () => {
@@ -269,9 +261,12 @@ describe("TransactionPage", () => {
     pressContinue();
     const dialog = await screen.findByRole("alertdialog", { name: "Información" });
     expect(dialog.textContent).toContain("Pago aprobado");
-    expect(wire.requests.map((r) => r.path)).toEqual(["/pagoServicio/pagoProducto/"]);
-    expect(sentParameters()).toBe('{"Teléfono":"5551","Monto":"5","Operadora|Uno|Dos":"Dos"}');
-    expect(JSON.parse(wire.last?.bodyText ?? "{}")).toMatchObject({ t: "0", idProducto: "101" });
+    expect(service.operations()).toEqual(["doPayment"]);
+    expect(payment()).toEqual({
+      idProducto: 101,
+      parametros: '{"Teléfono":"5551","Monto":"5","Operadora|Uno|Dos":"Dos"}',
+      t: "0",
+    });
 
     pressInDialog(dialog, "ACEPTAR");
     await vi.waitFor(() =>
@@ -282,7 +277,7 @@ describe("TransactionPage", () => {
   });
 
   it("a refusal of the payment leaves the texts and chips as they were", async () => {
-    wire.answer({ body: '{"en":0,"m":"Saldo insuficiente"}' });
+    service.answer({ doPayment: '{"en":0,"m":"Saldo insuficiente"}' });
     await openForm(
       product({ tipoProducto: 0, parametro1: "Teléfono", parametro4: "Operadora|Uno|Dos" }),
     );

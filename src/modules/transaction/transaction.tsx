@@ -3,9 +3,9 @@
  * for each parameter its description names, and "Continuar", which checks what was entered and hands
  * the parameters to the home state's payment road (consult, confirm, pay).
  */
-import { useEffect, useId, useRef, useState } from "preact/hooks";
+import { useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useHomeProvider, useWatch } from "../../app/providers";
-import { useAfterFirstFrame, useScreenContext } from "../../app/screen_context";
+import { useAfterFirstFrame, useCloseScreen, useScreenContext } from "../../app/screen_context";
 import { ActionButton } from "../../custom_widget/action_button";
 import { AppBar } from "../../custom_widget/app_bar";
 import { AutoSizeText } from "../../custom_widget/auto_size_text";
@@ -20,9 +20,9 @@ import type { HomeProvider } from "../../providers/home_provider";
 import { NormalStyle, TitleStyle } from "../../styles/styles";
 import { colors } from "../../styles/tokens";
 import { headerColor } from "../../utils/colors";
+import { FormState, GlobalFormKey } from "../../utils/form_key";
 import { TextEditingController } from "../../utils/text_editing_controller";
 import { runUnawaited, trace } from "../../utils/trace";
-import { FormKey } from "./form_key";
 import {
   checkForm,
   digitFilters,
@@ -36,44 +36,38 @@ import { headerTextColor } from "../../styles/header_text";
 /** The message of a field left empty. */
 export const EMPTY_FIELD_MESSAGE = "Completar campo";
 
-let keyForm: FormKey | undefined;
+/** The form's key, shared by every opening of the screen; each opening draws its own form on it. */
+const _keyForm = new GlobalFormKey();
 
-/** The form's key: made on first use, then shared by every opening of the screen. */
-function _keyForm(): FormKey {
-  keyForm ??= new FormKey();
-  return keyForm;
-}
-
-// The texts of the four parameters' fields; every opening of the screen starts with new, empty ones.
-let tecParam1 = new TextEditingController();
-let tecParam2 = new TextEditingController();
-let tecParam3 = new TextEditingController();
-let tecParam4 = new TextEditingController();
-
-function textHolder(parameter: ParameterNumber): TextEditingController {
-  switch (parameter) {
-    case 1:
-      return tecParam1;
-    case 2:
-      return tecParam2;
-    case 3:
-      return tecParam3;
-    case 4:
-      return tecParam4;
-  }
-}
-
+/** One opening of the screen: the texts of its four fields and the state of its form. */
 class _TransactionPageState {
-  constructor(home: HomeProvider) {
+  // Every opening starts with new, empty texts; an earlier opening's are dropped with its state.
+  readonly tecParam1 = new TextEditingController();
+  readonly tecParam2 = new TextEditingController();
+  readonly tecParam3 = new TextEditingController();
+  readonly tecParam4 = new TextEditingController();
+  readonly form = new FormState();
+
+  constructor(private readonly home: HomeProvider) {
     trace("TransactionPage: initState");
-    tecParam1 = new TextEditingController();
-    tecParam2 = new TextEditingController();
-    tecParam3 = new TextEditingController();
-    tecParam4 = new TextEditingController();
-    this.home = home;
   }
 
-  private readonly home: HomeProvider;
+  textHolder(parameter: ParameterNumber): TextEditingController {
+    switch (parameter) {
+      case 1:
+        return this.tecParam1;
+      case 2:
+        return this.tecParam2;
+      case 3:
+        return this.tecParam3;
+      case 4:
+        return this.tecParam4;
+    }
+  }
+
+  texts(): [string, string, string, string] {
+    return [this.tecParam1.text, this.tecParam2.text, this.tecParam3.text, this.tecParam4.text];
+  }
 
   /** Chip choices left from an earlier opening are cleared once the screen is first shown. */
   afterFirstFrame(): void {
@@ -86,19 +80,19 @@ export function TransactionPage() {
   const home = useHomeProvider();
   const [state] = useState(() => new _TransactionPageState(home));
   useAfterFirstFrame(() => state.afterFirstFrame());
-  return <TransactionBody />;
+  return <TransactionBody state={state} />;
 }
 
-export function TransactionBody() {
+export function TransactionBody({ state }: { state: _TransactionPageState }) {
   const home = useWatch(useHomeProvider());
-  const context = useScreenContext();
+  const back = useCloseScreen();
   const product = home.product;
   const title = product?.producto ?? "";
   return (
     <div class="transaction-page">
       <AppBar
         color={headerColor(home.configuration)}
-        onBack={() => context.navigator.removeRoute(context.route)}
+        onBack={back}
         title={
           <AutoSizeText
             as="h1"
@@ -111,14 +105,23 @@ export function TransactionBody() {
         }
       />
       <main class="transaction-page__body my-behavior">
-        {product && <TransactionForm product={product} home={home} />}
+        {product && <TransactionForm product={product} home={home} state={state} />}
       </main>
     </div>
   );
 }
 
-function TransactionForm({ product, home }: { product: Product; home: HomeProvider }) {
+function TransactionForm({
+  product,
+  home,
+  state,
+}: {
+  product: Product;
+  home: HomeProvider;
+  state: _TransactionPageState;
+}) {
   const entries = formEntries(product);
+  useLayoutEffect(() => _keyForm.attach(state.form), [state]);
   return (
     <form
       class="transaction-form"
@@ -134,18 +137,37 @@ function TransactionForm({ product, home }: { product: Product; home: HomeProvid
       />
       <div class="transaction-form__fields">
         {entries.map((entry) => (
-          <FormEntryView key={`${entry.kind}-${entry.parameter}`} entry={entry} home={home} />
+          <FormEntryView
+            key={`${entry.kind}-${entry.parameter}`}
+            entry={entry}
+            home={home}
+            state={state}
+          />
         ))}
-        <_ButtonConfirm />
+        <_ButtonConfirm state={state} />
       </div>
     </form>
   );
 }
 
-function FormEntryView({ entry, home }: { entry: FormEntry; home: HomeProvider }) {
+function FormEntryView({
+  entry,
+  home,
+  state,
+}: {
+  entry: FormEntry;
+  home: HomeProvider;
+  state: _TransactionPageState;
+}) {
   switch (entry.kind) {
     case "text":
-      return <ParameterField entry={entry} />;
+      return (
+        <ParameterField
+          entry={entry}
+          controller={state.textHolder(entry.parameter)}
+          form={state.form}
+        />
+      );
     case "chips":
       if (entry.parameter === 2) {
         return (
@@ -168,24 +190,29 @@ const labelStyle = TitleStyle(16, colors.text);
 const chipLabelStyle = TitleStyle(20, colors.text);
 
 /** A parameter's label over its text field; the field's message shows only after "Continuar". */
-function ParameterField({ entry }: { entry: Extract<FormEntry, { kind: "text" }> }) {
-  const controller = textHolder(entry.parameter);
+function ParameterField({
+  entry,
+  controller,
+  form,
+}: {
+  entry: Extract<FormEntry, { kind: "text" }>;
+  controller: TextEditingController;
+  form: FormState;
+}) {
   const id = useId();
   const input = useRef<HTMLInputElement | null>(null);
-  const [message, setMessage] = useState<string | undefined>(undefined);
+  const name = `parametro${entry.parameter}`;
+  // Typing leaves the message as it is: it is refreshed at the next "Continuar".
+  const message = useWatch(form).errorOf(name);
 
   useEffect(
     () =>
-      _keyForm().register({
-        validate: () => {
-          // Any text passes, white space alone included; only an empty field is refused.
-          const refused = controller.text.length === 0 ? EMPTY_FIELD_MESSAGE : undefined;
-          setMessage(refused);
-          return refused === undefined;
-        },
+      form.register(name, {
+        // Any text passes, white space alone included; only an empty field is refused.
+        check: () => (controller.text.length === 0 ? EMPTY_FIELD_MESSAGE : undefined),
         focus: () => input.current?.focus(),
       }),
-    [controller],
+    [form, name, controller],
   );
 
   const messageId = `${id}-message`;
@@ -307,13 +334,13 @@ export function _SelectableParam4({
 }
 
 /** "Continuar": the fields' validators, then the checks in order, then the payment road. */
-export function _ButtonConfirm() {
+export function _ButtonConfirm({ state }: { state: _TransactionPageState }) {
   const home = useWatch(useHomeProvider());
   const context = useScreenContext();
   return (
     <div class="transaction-form__confirm">
       <ActionButton
-        onPressed={() => confirm(context, home)}
+        onPressed={() => confirm(context, home, state)}
         fillColor={colors.action}
         textColor={colors.white}
         label="Continuar"
@@ -325,12 +352,12 @@ export function _ButtonConfirm() {
   );
 }
 
-function confirm(context: ScreenContext, home: HomeProvider): void {
-  if (!_keyForm().validate()) return;
+function confirm(context: ScreenContext, home: HomeProvider, state: _TransactionPageState): void {
+  if (!_keyForm.currentState?.validate()) return;
   const product = home.product;
   if (!product) return;
   const result = checkForm(product, {
-    texts: [tecParam1.text, tecParam2.text, tecParam3.text, tecParam4.text],
+    texts: state.texts(),
     tagValues: home.tagValues,
     tagParam4: home.tagParam4,
   });

@@ -31,6 +31,16 @@ describe("FormState", () => {
     expect(form.errorOf("numero")).toBeUndefined();
   });
 
+  it("keeps the messages while nothing says a field was edited, until the next validation", () => {
+    const values = { a: "", b: "" };
+    const form = formWith(values);
+    form.validate();
+    values.a = "x";
+    expect([form.errorOf("a"), form.errorOf("b")]).toEqual(["falta a", "falta b"]);
+    form.validate();
+    expect([form.errorOf("a"), form.errorOf("b")]).toEqual([undefined, "falta b"]);
+  });
+
   it("drops a field's message when that field is edited, and only that one", () => {
     const form = formWith({ a: "", b: "" });
     form.validate();
@@ -52,6 +62,40 @@ describe("FormState", () => {
     remove();
     expect(form.errorOf("a")).toBeUndefined();
     expect(form.validate()).toBe(true);
+  });
+
+  it("keeps a field registered again under its name when the earlier one is taken away", () => {
+    const form = new FormState();
+    const removeFirst = form.register("a", () => "primero");
+    form.register("a", () => "segundo");
+    removeFirst();
+    expect(form.validate()).toBe(false);
+    expect(form.errorOf("a")).toBe("segundo");
+  });
+
+  it.each([
+    { name: "the first refused field in the order shown", values: ["1", "", ""], focused: ["b"] },
+    { name: "no field when all pass", values: ["1", "2", "3"], focused: [] },
+  ])("sends the focus to $name", ({ values, focused }) => {
+    const form = new FormState();
+    const taken: string[] = [];
+    ["a", "b", "c"].forEach((name, i) =>
+      form.register(name, {
+        check: () => (values[i] === "" ? "vacío" : undefined),
+        focus: () => taken.push(name),
+      }),
+    );
+    form.validate();
+    expect(taken).toEqual(focused);
+  });
+
+  it("moves no focus when the first refused field takes none", () => {
+    const form = new FormState();
+    const taken: string[] = [];
+    form.register("banco", () => "Seleccione un banco");
+    form.register("numero", { check: () => "vacío", focus: () => taken.push("numero") });
+    expect(form.validate()).toBe(false);
+    expect(taken).toEqual([]);
   });
 });
 
