@@ -29,6 +29,7 @@ export default defineConfig({
       "scripts/**/*.test.ts",
     ],
     environment: "node",
+    setupFiles: ["src/testing/dom_setup.ts"],
     testTimeout: 20000,
     // What the code under test prints (its trace lines) is shown for failing tests only, or for
     // every test with TEST_TRACE=1.

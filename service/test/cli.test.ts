@@ -7,7 +7,15 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { runCommand } from "../src/cli.js";
 import { REPO_ROOT } from "../src/settings.js";
 import { startServer } from "../src/server.js";
-import { ENGINES, balance, call, cents, startTestServer, type TestServer } from "./support.js";
+import {
+  ENGINES,
+  balance,
+  call,
+  cents,
+  manualClock,
+  startTestServer,
+  type TestServer,
+} from "./support.js";
 
 const run = promisify(execFile);
 const TSX = join(REPO_ROOT, "node_modules", ".bin", "tsx");
@@ -131,28 +139,37 @@ describe.each(ENGINES)("operator commands on %s", (engine) => {
   });
 });
 
-describe("the operator command line", () => {
-  it("works on the same SQLite file as a running server", async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), "pagos-cli-"));
-    const server = await startServer({ dataDir });
-    try {
-      const env = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: "" };
-      const before = await balance(server, 13711);
-      const listed = await run(TSX, [CLI, "deposits"], { env });
-      const id = listed.stdout.split("\n")[1]?.split("\t")[0] ?? "";
-      expect(id).toMatch(/^\d+$/);
-      const approved = await run(TSX, [CLI, "approve", id], { env });
-      expect(approved.stdout.trim()).toBe(`Deposit ${id} approved: 50.00 credited to user 13711.`);
-      expect(cents((await balance(server, 13711)).s)).toBe(cents(before.s) + 5000);
+/** Each command is a process of its own, started through tsx: seconds each on a busy machine. */
+const PROCESS_TEST_TIMEOUT_MS = 90_000;
 
-      const failed = await run(TSX, [CLI, "approve", id], { env }).catch((e: unknown) => e);
-      expect(failed).toMatchObject({ code: 1, stderr: `Deposit ${id} is not pending\n` });
-      const usage = await run(TSX, [CLI, "nonsense"], { env }).catch((e: unknown) => e);
-      expect(usage).toMatchObject({ code: 2 });
-      expect((usage as { stderr: string }).stderr).toContain("npm run service:admin -- deposits");
-    } finally {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
+describe("the operator command line", () => {
+  it(
+    "works on the same SQLite file as a running server",
+    async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), "pagos-cli-"));
+      const server = await startServer({ dataDir, clock: manualClock() });
+      try {
+        const env = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: "" };
+        const before = await balance(server, 13711);
+        const listed = await run(TSX, [CLI, "deposits"], { env });
+        const id = listed.stdout.split("\n")[1]?.split("\t")[0] ?? "";
+        expect(id).toMatch(/^\d+$/);
+        const approved = await run(TSX, [CLI, "approve", id], { env });
+        expect(approved.stdout.trim()).toBe(
+          `Deposit ${id} approved: 50.00 credited to user 13711.`,
+        );
+        expect(cents((await balance(server, 13711)).s)).toBe(cents(before.s) + 5000);
+
+        const failed = await run(TSX, [CLI, "approve", id], { env }).catch((e: unknown) => e);
+        expect(failed).toMatchObject({ code: 1, stderr: `Deposit ${id} is not pending\n` });
+        const usage = await run(TSX, [CLI, "nonsense"], { env }).catch((e: unknown) => e);
+        expect(usage).toMatchObject({ code: 2 });
+        expect((usage as { stderr: string }).stderr).toContain("npm run service:admin -- deposits");
+      } finally {
+        await server.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    PROCESS_TEST_TIMEOUT_MS,
+  );
 });
