@@ -1,0 +1,89 @@
+/**
+ * The engines the roads run on: Chromium always, WebKit (WebKitGTK, the engine of iOS web views)
+ * when WebKitWebDriver, its MiniBrowser and Xvfb are installed. A road file registers its tests once
+ * and gets one describe block per engine:
+ *
+ *   onEachEngine("the search screen", (engine) => {
+ *     it("finds products", async () => {
+ *       const tab = await engine().newTab();
+ *       ...
+ *     });
+ *   });
+ *
+ * Tabs left open by a test are closed after it. Without WebKit its block is skipped, and its title
+ * says why; with PAGOS_REQUIRE_WEBKIT=1 (CI) a missing WebKit fails the run instead.
+ */
+import { afterAll, afterEach, beforeAll, describe } from "vitest";
+import { launchChromiumEngine } from "./chromium_engine";
+import type { EngineBrowser, EngineName, TabOptions } from "./engine";
+import { Tab } from "./tab";
+import { launchWebKitEngine } from "./webkit_engine";
+import { findWebKit } from "./webkit_processes";
+
+export { Locator, Scope, Tab } from "./tab";
+export type { EngineName, Key, TabOptions } from "./engine";
+
+export interface EngineAvailability {
+  readonly name: EngineName;
+  /** Why the engine cannot run here; undefined when it can. */
+  readonly missing?: string;
+}
+
+export function engineAvailability(): EngineAvailability[] {
+  const webkit = findWebKit();
+  return [
+    { name: "chromium" },
+    {
+      name: "webkit",
+      ...("missing" in webkit
+        ? {
+            missing: `${webkit.missing.join(", ")} not installed (apt-get install webkit2gtk-driver xvfb)`,
+          }
+        : {}),
+    },
+  ];
+}
+
+function launch(name: EngineName): Promise<EngineBrowser> {
+  if (name === "chromium") return launchChromiumEngine();
+  const webkit = findWebKit();
+  if ("missing" in webkit) throw new Error(`WebKit is missing ${webkit.missing.join(", ")}`);
+  return launchWebKitEngine(webkit.found);
+}
+
+/** A running engine as a road sees it. */
+export interface RoadEngine {
+  readonly name: EngineName;
+  /** A new tab (a phone unless told otherwise), closed after the test at the latest. */
+  newTab(options?: TabOptions): Promise<Tab>;
+}
+
+export function onEachEngine(title: string, body: (engine: () => RoadEngine) => void): void {
+  for (const { name, missing } of engineAvailability()) {
+    const label =
+      missing === undefined ? `${title} (${name})` : `${title} (${name}: skipped, ${missing})`;
+    describe.skipIf(missing !== undefined)(label, () => {
+      let browser: EngineBrowser | undefined;
+      const open: Tab[] = [];
+      beforeAll(async () => {
+        browser = await launch(name);
+      });
+      afterEach(async () => {
+        for (const tab of open.splice(0)) await tab.close();
+      });
+      afterAll(async () => {
+        await browser?.close();
+      });
+      const engine: RoadEngine = {
+        name,
+        async newTab(options) {
+          if (!browser) throw new Error(`${name} has not started`);
+          const tab = new Tab(await browser.newTab(options));
+          open.push(tab);
+          return tab;
+        },
+      };
+      body(() => engine);
+    });
+  }
+}
