@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { BackTrap, type ActivationEvent, type BackWindow } from "./back_action";
+import { BackTrap, hostBackHandler, type ActivationEvent, type BackWindow } from "./back_action";
 import { StackNavigator } from "../navigation/navigator";
 
 interface Entry {
@@ -316,5 +316,43 @@ describe("BackTrap on WebKit's back control", () => {
     await win.settled();
     expect(win.left).toBe(true);
     expect(win.index).toBe(1);
+  });
+});
+
+describe("the host's back over the channel", () => {
+  function stack(dialog?: { dismissible: boolean }) {
+    const navigator = new StackNavigator();
+    void navigator.pushNamed("homePageWithOutConfig");
+    void navigator.pushNamed("productPage");
+    if (dialog) navigator.pushDialog({ type: "progress", message: "x" }, dialog.dismissible);
+    return navigator;
+  }
+  const names = (navigator: StackNavigator) =>
+    navigator.routes.map((r) => (r.kind === "page" ? r.name : "dialog"));
+
+  it.each([
+    { name: "closes a dismissible dialog", dialog: { dismissible: true }, left: 2 },
+    { name: "keeps a dialog that may not be dismissed", dialog: { dismissible: false }, left: 3 },
+    { name: "closes the top screen", dialog: undefined, left: 1 },
+  ])("$name and answers true", ({ dialog, left }) => {
+    const navigator = stack(dialog);
+    expect(hostBackHandler(navigator)({ method: "back", arguments: undefined })).toBe(true);
+    expect(navigator.routes).toHaveLength(left);
+  });
+
+  it("answers false with only the first screen left, which stays", () => {
+    const navigator = stack();
+    const back = hostBackHandler(navigator);
+    back({ method: "back", arguments: undefined });
+    expect(back({ method: "back", arguments: "" })).toBe(false);
+    expect(names(navigator)).toEqual(["homePageWithOutConfig"]);
+  });
+
+  it("refuses an argument that is not a text, and closes nothing", () => {
+    const navigator = stack();
+    expect(() => hostBackHandler(navigator)({ method: "back", arguments: { x: 1 } })).toThrow(
+      TypeError,
+    );
+    expect(names(navigator)).toEqual(["homePageWithOutConfig", "productPage"]);
   });
 });

@@ -15,6 +15,8 @@
  * host); if that leaves the page, the trap is not set again.
  */
 import type { StackNavigator } from "../navigation/navigator";
+import type { MethodCallHandler } from "../platform/host_channel";
+import { trace } from "../utils/trace";
 
 export interface BackHistory {
   readonly length: number;
@@ -177,4 +179,25 @@ export class BackTrap {
     // On the module's own entry a trap is needed; on a loose one, a firm one helps if it can be had.
     if (this.level === 0 || (!this.firm && activation)) this.push(activation);
   }
+}
+
+/** The host channel's method for the host's own back control. */
+export const hostBackMethod = "back";
+
+/**
+ * The host's own back control (a native back button or swipe) called over the host channel: it
+ * closes the top dialog or screen as the system back action does and answers whether it did. The
+ * answer false says nothing of the module's own is left to close: the host closes the module
+ * itself (no close request is posted). A dialog that may not be dismissed stays, and the answer is
+ * true. The call takes no argument (a text is ignored, as by every method).
+ */
+export function hostBackHandler(navigator: StackNavigator): MethodCallHandler {
+  return (call) => {
+    if (call.arguments !== undefined && typeof call.arguments !== "string") {
+      throw new TypeError("back takes no argument.");
+    }
+    const handled = navigator.handleBack();
+    trace("Host: back, handled ", handled);
+    return handled;
+  };
 }
