@@ -84,6 +84,11 @@ export class Scope {
     return (await this.engineTab.evaluate(this.frame, pageSource(fn), arg)) as Awaited<R>;
   }
 
+  /** Runs a classic script's text in this document (a library that sets a global). */
+  async inject(script: string): Promise<void> {
+    await this.engineTab.evaluate(this.frame, `() => {\n${script}\n}`, undefined);
+  }
+
   /** Runs a function of the in-page helpers in this document. */
   helpers<A, R>(fn: (helpers: Helpers, arg: A) => R, arg?: A): Promise<Awaited<R>> {
     const source = `async (arg) => { const __name = (f) => f;

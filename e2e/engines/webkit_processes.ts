@@ -92,10 +92,15 @@ export interface Display {
   stop(): Promise<void>;
 }
 
-/** An X server on a display number it finds free itself (-displayfd), large enough for any tab. */
+/**
+ * An X server on a display number it finds free itself (-displayfd). Its screen is a phone's at a
+ * pixel ratio of 2: with no window manager the keyboard focus goes to the window under the pointer,
+ * which rests at the screen's centre, so every browser window (placed at the top left, at least a
+ * phone's size) has the focus, and `:focus` styles apply as on a phone.
+ */
 export async function startXvfb(xvfb: string): Promise<Display> {
   const child = track(
-    spawn(xvfb, ["-displayfd", "3", "-screen", "0", "1280x1024x24", "-nolisten", "tcp"], {
+    spawn(xvfb, ["-displayfd", "3", "-screen", "0", "780x1688x24", "-nolisten", "tcp"], {
       stdio: ["ignore", "ignore", "pipe", "pipe"],
     }),
   );
@@ -153,7 +158,8 @@ export async function startDriver(driver: string, display: Display): Promise<Dri
     const child = track(
       spawn(driver, [`--port=${port}`], {
         stdio: ["ignore", "pipe", "pipe"],
-        env: { ...process.env, DISPLAY: display.name, NO_AT_BRIDGE: "1" },
+        // A pixel ratio of 2, as on a phone; no accessibility bus to look for.
+        env: { ...process.env, DISPLAY: display.name, GDK_SCALE: "2", NO_AT_BRIDGE: "1" },
       }),
     );
     const output = keepOutput(child);

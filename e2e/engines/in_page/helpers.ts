@@ -10,6 +10,9 @@ import { queryAllByLabelText, queryAllByRole, queryAllByText } from "@testing-li
 import { withGlobal, type Clock, type FakeMethod } from "@sinonjs/fake-timers";
 import type { Step, WireText } from "../steps";
 
+// Kept before any test clock replaces them: the helpers' own waits run in real time.
+const realSetTimeout = window.setTimeout.bind(window);
+
 function matcher(text: WireText): string | RegExp {
   return typeof text === "string" ? text : new RegExp(text.source, text.flags);
 }
@@ -174,8 +177,41 @@ async function animationsDone(): Promise<void> {
 /** Two drawn frames and one task: what an event handler started has rendered. */
 function afterTwoFrames(): Promise<void> {
   return new Promise((resolve) =>
-    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))),
+    requestAnimationFrame(() => requestAnimationFrame(() => realSetTimeout(resolve, 0))),
   );
+}
+
+/** Resolves once the element's scroll position has held for two frames. */
+function scrollStill(element: Element): Promise<void> {
+  return new Promise((resolve) => {
+    let last = Number.NaN;
+    const watch = () => {
+      const now = element.scrollTop;
+      if (now === last) resolve();
+      else {
+        last = now;
+        requestAnimationFrame(() => requestAnimationFrame(watch));
+      }
+    };
+    requestAnimationFrame(watch);
+  });
+}
+
+/**
+ * Scrolls `element` to `top` at once, as a fling that comes to rest there, and resolves once the
+ * scroll has ended: at the engine's scroll end event where it has one, else once the position has
+ * held for two frames. Resolves at once when the element is there already.
+ */
+function scrollAndStop(element: Element, top: number): Promise<void> {
+  if (Math.abs(element.scrollTop - top) < 0.5) return Promise.resolve();
+  const ended =
+    "onscrollend" in element
+      ? new Promise<void>((resolve) =>
+          element.addEventListener("scrollend", () => resolve(), { once: true }),
+        )
+      : new Promise<void>((resolve) => requestAnimationFrame(() => resolve(scrollStill(element))));
+  element.scrollTo({ top, behavior: "instant" });
+  return ended;
 }
 
 /**
@@ -238,6 +274,8 @@ const helpers = {
   clock,
   animationsDone,
   afterTwoFrames,
+  scrollStill,
+  scrollAndStop,
   touchDrag,
   dateFieldOrder,
 };
