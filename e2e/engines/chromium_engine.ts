@@ -63,8 +63,19 @@ class ChromiumTab implements EngineTab {
     return this.page.url();
   }
 
+  /**
+   * The browser's own back, through the debugging protocol: unlike Playwright's goBack it does not
+   * wait for the top document to navigate, which a step back inside a frame never does.
+   */
   async back(): Promise<void> {
-    await this.page.goBack();
+    const cdp = await this.context.newCDPSession(this.page);
+    try {
+      const { currentIndex, entries } = await cdp.send("Page.getNavigationHistory");
+      const previous = entries[currentIndex - 1];
+      if (previous) await cdp.send("Page.navigateToHistoryEntry", { entryId: previous.id });
+    } finally {
+      await cdp.detach();
+    }
   }
 
   async evaluate(frame: string | undefined, source: string, arg: unknown): Promise<unknown> {

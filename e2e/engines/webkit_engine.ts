@@ -105,6 +105,10 @@ function isPassing(failure: unknown): boolean {
   );
 }
 
+/** How long a page may take to load, and how long a back step is waited for. */
+const pageLoadMs = 30_000;
+const backWaitMs = 1000;
+
 type Answer = { missing: true } | { value: unknown } | { error: string };
 
 class WebKitTab implements EngineTab {
@@ -134,9 +138,20 @@ class WebKitTab implements EngineTab {
     return this.driver.getCurrentUrl();
   }
 
+  /**
+   * WebDriver's back waits for the top document to finish a navigation, which a step back inside a
+   * frame never starts: the wait is cut short, and the roads look at the outcome themselves.
+   */
   async back(): Promise<void> {
     await this.enter(undefined);
-    await this.driver.navigate().back();
+    await this.driver.manage().setTimeouts({ pageLoad: backWaitMs });
+    try {
+      await this.driver.navigate().back();
+    } catch (failure) {
+      if (!(failure instanceof error.TimeoutError)) throw failure;
+    } finally {
+      await this.driver.manage().setTimeouts({ pageLoad: pageLoadMs });
+    }
   }
 
   private async answer(source: string, arg: unknown): Promise<Answer> {
@@ -233,14 +248,14 @@ class WebKitTab implements EngineTab {
 
   async selectOption(frame: string | undefined, steps: readonly Step[], label: string) {
     await this.retrying(frame, steps, async (select) => {
-      const options = await select.findElements(By.css("option"));
-      for (const option of options) {
-        if ((await option.getText()).trim() === label) {
-          await option.click();
-          return;
-        }
-      }
-      throw new Error(`no option ${label}`);
+      // An option of a closed list has no rendered text for WebDriver to read: the page finds it.
+      const option = (await this.driver.executeScript(
+        `return [...arguments[0].options].find((o) => o.label.trim() === arguments[1]) ?? null;`,
+        select,
+        label,
+      )) as WebElement | null;
+      if (!option) throw new Error(`no option ${label}`);
+      await option.click();
     });
   }
 

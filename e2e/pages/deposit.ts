@@ -38,8 +38,9 @@ export class DepositScreen {
     return this.root.getByRole("region", "Cuenta seleccionada");
   }
 
+  /** Its name is the label, then the moment chosen. */
   get dateBox(): Locator {
-    return this.root.getByRole("button", "Fecha y hora de depósito");
+    return this.root.getByRole("button", /^Fecha y hora de depósito/);
   }
 
   /** What the date box shows. */
