@@ -27,6 +27,8 @@ export default defineConfig({
       "scripts/**/*.test.ts",
     ],
     environment: "node",
+    // Names the engines the browser roads run on (and says when WebKit is skipped).
+    globalSetup: ["e2e/engines/announce.ts"],
     testTimeout: 20000,
     hookTimeout: 60000,
   },

@@ -18,31 +18,12 @@ import { launchChromiumEngine } from "./chromium_engine";
 import type { EngineBrowser, EngineName, TabOptions } from "./engine";
 import { Tab } from "./tab";
 import { launchWebKitEngine } from "./webkit_engine";
+import { engineAvailability } from "./availability";
 import { findWebKit } from "./webkit_processes";
 
 export { Locator, Scope, Tab } from "./tab";
 export type { EngineName, Key, TabOptions } from "./engine";
-
-export interface EngineAvailability {
-  readonly name: EngineName;
-  /** Why the engine cannot run here; undefined when it can. */
-  readonly missing?: string;
-}
-
-export function engineAvailability(): EngineAvailability[] {
-  const webkit = findWebKit();
-  return [
-    { name: "chromium" },
-    {
-      name: "webkit",
-      ...("missing" in webkit
-        ? {
-            missing: `${webkit.missing.join(", ")} not installed (apt-get install webkit2gtk-driver xvfb)`,
-          }
-        : {}),
-    },
-  ];
-}
+export { engineAvailability, type EngineAvailability } from "./availability";
 
 function launch(name: EngineName): Promise<EngineBrowser> {
   if (name === "chromium") return launchChromiumEngine();
