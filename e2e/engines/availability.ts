@@ -9,6 +9,9 @@ export interface EngineAvailability {
 }
 
 export function engineAvailability(): EngineAvailability[] {
+  if (process.env.PAGOS_WEBKIT === "off") {
+    return [{ name: "chromium" }, { name: "webkit", missing: "switched off (PAGOS_WEBKIT=off)" }];
+  }
   const webkit = findWebKit();
   return [
     { name: "chromium" },

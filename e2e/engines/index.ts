@@ -39,11 +39,15 @@ export interface RoadEngine {
   newTab(options?: TabOptions): Promise<Tab>;
 }
 
+const roadTimeoutMs = 90_000;
+
 export function onEachEngine(title: string, body: (engine: () => RoadEngine) => void): void {
   for (const { name, missing } of engineAvailability()) {
     const label =
       missing === undefined ? `${title} (${name})` : `${title} (${name}: skipped, ${missing})`;
-    describe.skipIf(missing !== undefined)(label, () => {
+    // A road is many steps through a real browser: on a machine busy with other tests it may take
+    // a good while, and the time limit only guards against one that hangs.
+    describe.skipIf(missing !== undefined)(label, { timeout: roadTimeoutMs }, () => {
       let browser: EngineBrowser | undefined;
       const open: Tab[] = [];
       beforeAll(async () => {

@@ -18,7 +18,7 @@ import { describeTarget, toWire, type Step, type Target, type TextMatch } from "
 import { repoRoot } from "../support/build_module";
 
 /** How long an action or a wait looks for what it needs before it fails. */
-const defaultTimeoutMs = 10_000;
+const defaultTimeoutMs = 15_000;
 const pollMs = 25;
 
 export type WaitState = "attached" | "detached" | "visible" | "hidden";

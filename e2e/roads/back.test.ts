@@ -9,7 +9,7 @@ import { expect, it } from "vitest";
 import { onEachEngine } from "../engines";
 import { openModule } from "../pages/home";
 import { alert, pageBefore, screenFrames } from "../pages/module";
-import { useService } from "./support";
+import { eventually, useService } from "./support";
 
 const service = useService();
 
@@ -55,7 +55,7 @@ onEachEngine("the web view's back", (engine) => {
     await deposit.amount.fill("12");
     await deposit.send.click();
     const success = alert(tab, "Información");
-    await expect.poll(() => success.root.innerText()).toContain("Depósito registrado por");
+    await eventually(() => success.root.innerText()).toContain("Depósito registrado por");
 
     await tab.back();
     await tab.settled();

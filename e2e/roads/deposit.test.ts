@@ -9,7 +9,7 @@ import { expect, it } from "vitest";
 import { onEachEngine } from "../engines";
 import { openModule } from "../pages/home";
 import { alert, Dialog, screenOf } from "../pages/module";
-import { audit, useService } from "./support";
+import { audit, eventually, useService } from "./support";
 import { listPendingDeposits } from "../../service/src/operator";
 
 const service = useService();
@@ -36,7 +36,7 @@ onEachEngine("the deposit screen", (engine) => {
     await audit(tab, "deposit-empty");
 
     await deposit.bank.selectOption(andino);
-    await expect.poll(() => deposit.account.innerText()).toContain("Ruc:");
+    await eventually(() => deposit.account.innerText()).toContain("Ruc:");
     expect((await deposit.account.innerText()).replace(/\s+/g, " ")).toContain(
       "Banco Andino N° Cta: 2100456789 Ruc: 1790012345001 Tipo de cuenta: Corriente Beneficiario: Pagos y Recargas S.A.",
     );
@@ -61,7 +61,7 @@ onEachEngine("the deposit screen", (engine) => {
     expect(await deposit.timeField.inputValue()).toBe("14:50");
     await deposit.timePicker.press("Aceptar");
     const warning = alert(tab, "Aviso");
-    await expect.poll(() => warning.root.innerText()).toContain("La hora ingresada no es valida");
+    await eventually(() => warning.root.innerText()).toContain("La hora ingresada no es valida");
     await audit(tab, "deposit-invalid-time");
     await warning.press("ACEPTAR");
     expect(await deposit.dateShown()).toBe(`${today} 14:10`);
@@ -84,7 +84,7 @@ onEachEngine("the deposit screen", (engine) => {
     await tab.requests.release("registrarDeposito");
 
     const success = alert(tab, "Información");
-    await expect.poll(() => success.root.innerText()).toContain("Depósito registrado por");
+    await eventually(() => success.root.innerText()).toContain("Depósito registrado por");
     await audit(tab, "deposit-success");
     // The back action cannot close the success message.
     await tab.press("Escape");

@@ -9,7 +9,7 @@ import { expect, it } from "vitest";
 import { onEachEngine, type Tab } from "../engines";
 import { openModule } from "../pages/home";
 import type { HistoryScreen } from "../pages/history";
-import { audit, useService } from "./support";
+import { audit, eventually, useService } from "./support";
 
 const service = useService();
 
@@ -26,7 +26,7 @@ onEachEngine("the payment history", (engine) => {
     await tab.requests.record();
     const history = await home.openHistory();
     // The cards of the start-up load show until the screen's own listing has come back.
-    await expect.poll(() => offsets(tab)).toEqual(["0"]);
+    await eventually(() => offsets(tab)).toEqual(["0"]);
     await history.scope.helpers((h) => h.afterTwoFrames());
     await settled(history, 10);
     if (clock) {
@@ -37,8 +37,8 @@ onEachEngine("the payment history", (engine) => {
   }
 
   async function settled(history: HistoryScreen, cards: number): Promise<void> {
-    await expect.poll(() => history.cards.count(), { timeout: 5000 }).toBe(cards);
-    await expect.poll(() => history.spinner.count()).toBe(0);
+    await eventually(() => history.cards.count()).toBe(cards);
+    await eventually(() => history.spinner.count()).toBe(0);
   }
 
   const offsets = async (tab: Tab) =>
@@ -92,7 +92,7 @@ onEachEngine("the payment history", (engine) => {
     // The service has no more: each rest at the end asks once more, and nothing changes.
     await history.scrollAndRest("start");
     await history.scrollAndRest("end");
-    await expect.poll(() => offsets(tab)).toEqual(["0", "10", "20", "30", "32"]);
+    await eventually(() => offsets(tab)).toEqual(["0", "10", "20", "30", "32"]);
     await settled(history, 32);
 
     // The pinned bar carries the title once the header has collapsed.
@@ -107,14 +107,12 @@ onEachEngine("the payment history", (engine) => {
     await tab.press("End");
     // The key scrolls (smoothly, on some engines) to the very end, where an engine with a scroll
     // end event loads at once; once the list is still, the clock moves past the settling wait.
-    await expect
-      .poll(async () => {
-        const atEnd = await history.scroller.evaluate(
-          (e) => e.scrollTop + e.clientHeight >= e.scrollHeight - 1,
-        );
-        return atEnd || (await history.cards.count()) > 10;
-      })
-      .toBe(true);
+    await eventually(async () => {
+      const atEnd = await history.scroller.evaluate(
+        (e) => e.scrollTop + e.clientHeight >= e.scrollHeight - 1,
+      );
+      return atEnd || (await history.cards.count()) > 10;
+    }).toBe(true);
     await history.rest();
     await settled(history, 20);
     expect(await offsets(tab)).toEqual(["0", "10"]);

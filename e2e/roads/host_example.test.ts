@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { onEachEngine } from "../engines";
 import { HostExample } from "../pages/host_example";
+import { eventually } from "./support";
 import { buildModule, repoRoot, startStaticServer, type StaticServer } from "../support";
 
 /** The example's default primary colour, #0A7F5A. */
@@ -36,7 +37,7 @@ onEachEngine("the example host page", (engine) => {
     const tab = await engine().newTab({ width: 1100, height: 900 });
     const host = await HostExample.open(tab, hostUrl());
     await host.logLine("Respuesta: resultado vacío (configuración recibida).").waitFor();
-    await expect.poll(() => host.headerColour(), { timeout: 10_000 }).toBe(sentColour);
+    await eventually(() => host.headerColour()).toBe(sentColour);
     return host;
   }
 

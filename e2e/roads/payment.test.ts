@@ -8,7 +8,7 @@ import { onEachEngine } from "../engines";
 import { openModule } from "../pages/home";
 import { alert, Dialog, screenFrames } from "../pages/module";
 import { ProductList } from "../pages/product_list";
-import { audit, useService } from "./support";
+import { audit, eventually, useService } from "./support";
 
 const service = useService();
 
@@ -50,21 +50,61 @@ onEachEngine("the road of one payment", (engine) => {
     await audit(tab, "products-tabs");
 
     await list.tab("Telnova").click();
-    await expect.poll(() => ProductList.leftOf(list.panel("Telnova"))).toBe(0);
+    await eventually(() => ProductList.leftOf(list.panel("Telnova"))).toBe(0);
     expect(await list.tab("Telnova").getAttribute("aria-selected")).toBe("true");
     expect(await list.panel("Telnova").getByRole("button").count()).toBe(5);
     expect(await ProductList.columnsOf(list.panel("Telnova").getByRole("list"))).toBe(2);
 
     // The keyboard moves the selection along the tab bar, and the focus with it.
     await tab.press("ArrowRight");
-    await expect.poll(() => list.tab("Ondacel").getAttribute("aria-selected")).toBe("true");
+    await eventually(() => list.tab("Ondacel").getAttribute("aria-selected")).toBe("true");
     expect(await list.tab("Ondacel").isFocused()).toBe(true);
     await tab.press("End");
-    await expect.poll(() => list.tab("Multioperadora").getAttribute("aria-selected")).toBe("true");
-    await expect.poll(() => ProductList.leftOf(list.panel("Multioperadora"))).toBe(0);
+    await eventually(() => list.tab("Multioperadora").getAttribute("aria-selected")).toBe("true");
+    await eventually(() => ProductList.leftOf(list.panel("Multioperadora"))).toBe(0);
 
     await list.backArrow().click();
     await home.balanceBlock.waitFor();
+  });
+
+  it("keeps a tapped tab chosen while its page is on the way, however long the scrolling pauses", async () => {
+    const tab = await engine().newTab();
+    const home = await openModule(tab, service().url);
+    const list = await home.openCategory("Recargas celulares");
+    const row = list.root.locator(".product-pages");
+    await tab.clock.install({ fake: "all" });
+    await tab.clock.pause();
+    // The page's smooth scroll is held at its start: the engine reports a first step there, then
+    // pauses longer than the settling wait (as WebKit, without a scroll end event, can).
+    await row.evaluate((element) => {
+      const held = element as HTMLElement & { heldScroll?: ScrollToOptions };
+      held.scrollTo = ((options: ScrollToOptions) => {
+        held.heldScroll = options;
+      }) as HTMLElement["scrollTo"];
+    });
+    await list.tab("Telnova").click();
+    await row.evaluate((element) => element.dispatchEvent(new Event("scroll")));
+    await tab.clock.tick(200);
+    expect(await list.tab("Telnova").getAttribute("aria-selected")).toBe("true");
+
+    // Let go, the page arrives and stays chosen.
+    await row.evaluate((element) => {
+      const held = element as HTMLElement & { heldScroll?: ScrollToOptions };
+      Reflect.deleteProperty(held, "scrollTo");
+      held.scrollTo(held.heldScroll!);
+    });
+    await eventually(() => ProductList.leftOf(list.panel("Telnova"))).toBe(0);
+    await tab.clock.tick(200);
+    expect(await list.tab("Telnova").getAttribute("aria-selected")).toBe("true");
+
+    // A swipe of the user's own still chooses the page it ends on.
+    await row.evaluate((element) => {
+      element.dispatchEvent(new Event("touchstart"));
+      element.scrollTo({ left: 2 * element.clientWidth, behavior: "instant" });
+    });
+    await tab.helpers((h) => h.afterTwoFrames());
+    await tab.clock.tick(200);
+    await eventually(() => list.tab("Ondacel").getAttribute("aria-selected")).toBe("true");
   });
 
   it("pays a product of type 0 at once and comes back home with a lower balance", async () => {
@@ -108,9 +148,10 @@ onEachEngine("the road of one payment", (engine) => {
 
     await done.press("ACEPTAR");
     await home.balanceBlock.waitFor();
-    await expect
-      .poll(async () => (await home.figures()).disponible)
-      .toBeCloseTo(before.disponible - 5, 2);
+    await eventually(async () => (await home.figures()).disponible).toBeCloseTo(
+      before.disponible - 5,
+      2,
+    );
     expect(await screenFrames(tab).count()).toBe(1);
   });
 
@@ -151,8 +192,9 @@ onEachEngine("the road of one payment", (engine) => {
 
     await done.press("ACEPTAR");
     await home.balanceBlock.waitFor();
-    await expect
-      .poll(async () => (await home.figures()).disponible)
-      .toBeCloseTo(before.disponible - 3, 2);
+    await eventually(async () => (await home.figures()).disponible).toBeCloseTo(
+      before.disponible - 3,
+      2,
+    );
   });
 });

@@ -10,7 +10,7 @@ import { expect, it } from "vitest";
 import { onEachEngine, type Tab } from "../engines";
 import { openModule } from "../pages/home";
 import { ProductList } from "../pages/product_list";
-import { audit, useService } from "./support";
+import { audit, eventually, useService } from "./support";
 
 const service = useService();
 
@@ -96,7 +96,7 @@ onEachEngine("the screens on a phone", (engine) => {
 
     const indicator = home.root.locator(".pull-to-refresh__indicator");
     await indicator.getByRole("progressbar", "Cargando").waitFor();
-    await expect.poll(async () => (await tab.requests.calls("saldoCliente")).length).toBe(1);
+    await eventually(async () => (await tab.requests.calls("saldoCliente")).length).toBe(1);
     expect(await tab.requests.calls("obtenerCategorias")).toHaveLength(1);
     await tab.requests.release("saldoCliente");
     await indicator.getByRole("progressbar").waitFor({ state: "detached" });

@@ -8,7 +8,7 @@ import { expect, it } from "vitest";
 import { onEachEngine } from "../engines";
 import { openModule } from "../pages/home";
 import { TransactionForm } from "../pages/transaction";
-import { audit, seriousViolations, useService } from "./support";
+import { audit, eventually, seriousViolations, useService } from "./support";
 
 const service = useService();
 
@@ -23,7 +23,7 @@ onEachEngine("the search screen", (engine) => {
   it("searches once, for the whole text, 750 ms after the last keystroke", async () => {
     const { tab, search } = await openSearch();
     // The field has the focus as soon as the screen opens.
-    await expect.poll(() => search.field.isFocused()).toBe(true);
+    await eventually(() => search.field.isFocused()).toBe(true);
     await tab.requests.record();
     await tab.clock.install({ fake: "all" });
     await tab.clock.pause();
@@ -73,7 +73,7 @@ onEachEngine("the search screen", (engine) => {
 
     await tab.back();
     await search.root.waitFor();
-    await expect.poll(() => search.field.inputValue()).toBe("recarga");
+    await eventually(() => search.field.inputValue()).toBe("recarga");
     expect(await search.resultNames()).toEqual(names);
   });
 
@@ -93,7 +93,7 @@ onEachEngine("the search screen", (engine) => {
   ])("$what", async ({ typed, message, color }) => {
     const { tab, search } = await openSearch();
     await search.field.type(typed);
-    await expect.poll(() => search.message.textContent(), { timeout: 5000 }).toBe(message);
+    await eventually(() => search.message.textContent()).toBe(message);
     expect(await search.message.evaluate((e) => getComputedStyle(e).color)).toBe(color);
     expect(await search.results.count()).toBe(0);
     await tab.screenshot(`search-message-${typed.trim() === "" ? "refused" : "none"}`);
@@ -108,19 +108,19 @@ onEachEngine("the search screen", (engine) => {
     expect(await search.resultNames()).toEqual(["Luz Norte"]);
 
     // However short the list, the page scrolls exactly far enough to collapse the header.
-    await expect
-      .poll(() => search.scroller.evaluate((e) => e.scrollHeight - e.clientHeight))
-      .toBe(70);
+    await eventually(() => search.scroller.evaluate((e) => e.scrollHeight - e.clientHeight)).toBe(
+      70,
+    );
     const inBar = () => search.title.evaluate((e) => e.closest(".collapsing-header__bar") !== null);
     // Open: the large title of the open area is the heading, the bar shows none.
     expect(await inBar()).toBe(false);
     await search.scroller.evaluate((e) => e.scrollTo(0, e.scrollHeight));
-    await expect.poll(() => search.field.isVisible()).toBe(false);
-    await expect.poll(inBar).toBe(true);
-    await expect.poll(() => search.title.isVisible()).toBe(true);
+    await eventually(() => search.field.isVisible()).toBe(false);
+    await eventually(inBar).toBe(true);
+    await eventually(() => search.title.isVisible()).toBe(true);
     await tab.screenshot("search-collapsed");
 
     await search.scroller.evaluate((e) => e.scrollTo(0, 0));
-    await expect.poll(() => search.field.isVisible()).toBe(true);
+    await eventually(() => search.field.isVisible()).toBe(true);
   });
 });

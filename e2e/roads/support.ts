@@ -10,6 +10,11 @@ import type { Scope, Tab } from "../engines";
 import { startService } from "../screen_audit";
 import type { RunningServer } from "../../service/src/server";
 
+/** `expect.poll` with room for a busy machine: it keeps trying for ten seconds. */
+export function eventually<T>(probe: () => T | Promise<T>, options: { timeout?: number } = {}) {
+  return expect.poll(probe, { timeout: 10_000, interval: 50, ...options });
+}
+
 export function useService(
   prepare?: (service: RunningServer) => Promise<void>,
 ): () => RunningServer {
