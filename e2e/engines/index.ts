@@ -40,6 +40,7 @@ export interface RoadEngine {
 }
 
 const roadTimeoutMs = 90_000;
+const launchTimeoutMs = 10 * 60_000;
 
 export function onEachEngine(title: string, body: (engine: () => RoadEngine) => void): void {
   for (const { name, missing } of engineAvailability()) {
@@ -50,9 +51,10 @@ export function onEachEngine(title: string, body: (engine: () => RoadEngine) => 
     describe.skipIf(missing !== undefined)(label, { timeout: roadTimeoutMs }, () => {
       let browser: EngineBrowser | undefined;
       const open: Tab[] = [];
+      // WebKit may first wait for one of the machine's few WebKit slots (see slots.ts).
       beforeAll(async () => {
         browser = await launch(name);
-      });
+      }, launchTimeoutMs);
       afterEach(async () => {
         for (const tab of open.splice(0)) await tab.close();
       });

@@ -26,17 +26,28 @@ import {
 } from "./engine";
 import { helpersGlobal, inPageBundle } from "./in_page_bundle";
 import type { Step } from "./steps";
-import { startDriver, startXvfb, type WebKitInstallation } from "./webkit_processes";
+import { takeSlot, webkitSlotCount } from "./slots";
+import {
+  startDriver,
+  startXvfb,
+  type Display,
+  type DriverService,
+  type WebKitInstallation,
+} from "./webkit_processes";
 
 export async function launchWebKitEngine(installation: WebKitInstallation): Promise<EngineBrowser> {
-  const display = await startXvfb(installation.xvfb);
-  let service;
+  const giveBack = await takeSlot("webkit", webkitSlotCount());
+  let display: Display | undefined;
+  let service: DriverService;
   try {
+    display = await startXvfb(installation.xvfb);
     service = await startDriver(installation.driver, display);
   } catch (failure) {
-    await display.stop();
+    await display?.stop();
+    giveBack();
     throw failure;
   }
+  const screen = display;
   const driverService = service;
   let open: WebKitTab | undefined;
   return {
@@ -78,9 +89,13 @@ export async function launchWebKitEngine(installation: WebKitInstallation): Prom
       return open;
     },
     async close() {
-      await open?.close();
-      await driverService.stop();
-      await display.stop();
+      try {
+        await open?.close();
+        await driverService.stop();
+        await screen.stop();
+      } finally {
+        giveBack();
+      }
     },
   };
 }
