@@ -59,24 +59,25 @@ export class Scope {
     readonly frame: string | undefined,
   ) {}
 
-  private first(step: Step): Locator {
-    return new Locator(this.engineTab, { frame: this.frame, steps: [step] });
+  /** Where the document's locators start: no step yet. */
+  private get root(): Locator {
+    return new Locator(this.engineTab, { frame: this.frame, steps: [] });
   }
 
   locator(selector: string): Locator {
-    return this.first({ by: "css", selector });
+    return this.root.locator(selector);
   }
 
   getByRole(role: string, name?: TextMatch): Locator {
-    return this.first({ by: "role", role, ...(name === undefined ? {} : { name: toWire(name) }) });
+    return this.root.getByRole(role, name);
   }
 
   getByText(text: TextMatch): Locator {
-    return this.first({ by: "text", text: toWire(text) });
+    return this.root.getByText(text);
   }
 
   getByLabel(text: TextMatch): Locator {
-    return this.first({ by: "label", text: toWire(text) });
+    return this.root.getByLabel(text);
   }
 
   /** Runs a function in this document; it sees only its argument and the page. */

@@ -2,13 +2,14 @@
  * What a phone's engine asks of every screen, checked on each engine: no screen wider than the
  * phone, text of at least 16 px in every field a user types into (iOS zooms the whole page into a
  * field with smaller text when it takes the focus), the screens not met on the other roads audited,
- * and the home screen's pull to refresh. WebKitGTK's automation has no touch input: there the pull
+ * the keyboard held inside a dialog, and the home screen's pull to refresh. WebKitGTK's automation has no touch input: there the pull
  * is made of dispatched touch events, which exercise the screen's touch handling but not the
  * engine's own scrolling.
  */
 import { expect, it } from "vitest";
 import { onEachEngine, type Tab } from "../engines";
 import { openModule } from "../pages/home";
+import { alert } from "../pages/module";
 import { ProductList } from "../pages/product_list";
 import { audit, eventually, useService } from "./support";
 
@@ -83,6 +84,34 @@ onEachEngine("the screens on a phone", (engine) => {
     const history = await home.openHistory();
     await history.cards.first().waitFor();
     expect(await overflow(tab)).toBe(0);
+  });
+
+  it("holds the keyboard inside a dialog, and Escape closes it leaving the form as it was", async () => {
+    const tab = await engine().newTab();
+    const home = await openModule(tab, service().url);
+    const list = await home.openCategory("Servicios básicos");
+    const form = await list.openProduct(list.panel("Luz"), "Luz Norte");
+    await form.field("Número de contrato").type("100234");
+    await form.continueButton.click();
+    const question = alert(tab, "Aviso");
+    await question.waitOpen();
+    await eventually(() =>
+      question.root.evaluate((card) => card.contains(document.activeElement)),
+    ).toBe(true);
+    const focused: string[] = [];
+    for (const key of ["Tab", "Tab", "Tab", "Shift+Tab", "Shift+Tab"] as const) {
+      await tab.press(key);
+      focused.push(
+        await question.root.evaluate((card) => {
+          const active = document.activeElement;
+          return `${card.contains(active) ? "" : "OUTSIDE "}${active?.textContent?.trim()}`;
+        }),
+      );
+    }
+    expect(focused).toEqual(["CANCELAR", "ACEPTAR", "CANCELAR", "ACEPTAR", "CANCELAR"]);
+    await tab.press("Escape");
+    await question.waitClosed();
+    expect(await form.field("Número de contrato").inputValue()).toBe("100234");
   });
 
   it("refreshes the balance and the categories on a pull down from the top of the home screen", async () => {
