@@ -30,6 +30,8 @@ export default defineConfig({
     ],
     environment: "node",
     setupFiles: ["src/testing/dom_setup.ts"],
+    // Names the engines the browser roads run on (and says when WebKit is skipped).
+    globalSetup: ["e2e/engines/announce.ts"],
     testTimeout: 20000,
     // What the code under test prints (its trace lines) is shown for failing tests only, or for
     // every test with TEST_TRACE=1.

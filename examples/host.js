@@ -9,6 +9,10 @@
 // the frame's window; the module answers `{channel, id, result}` or `{channel, id, error}`. The
 // module posts `{channel, method: "closeModule"}` when it wants to be closed.
 //
+// The host's own back control (a native app's back button or swipe) calls `{method: "back"}`: the
+// module closes its top dialog or screen and answers true, or answers false when nothing of its own
+// is left to close, and then the host closes the module.
+//
 // From the console: `await pagosHost.call("sendConfiguration", text)` resolves with the answer.
 
 const params = new URLSearchParams(location.search);
@@ -104,7 +108,20 @@ async function sendConfiguration() {
   }
 }
 
+async function back() {
+  try {
+    const answer = await call("back");
+    if (answer.error) note(`Error ${answer.error.code}: ${answer.error.message}`, "error");
+    else if (answer.result === true)
+      note("back: el módulo cerró su diálogo o pantalla superior.", "ok");
+    else note("back: nada que cerrar en el módulo; el anfitrión lo cerraría.", "close");
+  } catch (error) {
+    note(String(error), "error");
+  }
+}
+
 document.getElementById("send").addEventListener("click", () => void sendConfiguration());
+document.getElementById("back").addEventListener("click", () => void back());
 
 frame.addEventListener("load", () => {
   note("Módulo cargado.");

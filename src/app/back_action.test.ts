@@ -1,16 +1,22 @@
 import { describe, expect, it, vi } from "vitest";
-import { BackTrap, type BackWindow } from "./back_action";
+import { BackTrap, hostBackHandler, type ActivationEvent, type BackWindow } from "./back_action";
 import { StackNavigator } from "../navigation/navigator";
 
 interface Entry {
   readonly document: "earlier" | "module";
   readonly state: unknown;
+  /** Added by script while the page had no user activation. */
+  readonly loose: boolean;
 }
+
+type PopListener = (event: { readonly state: unknown }) => void;
+type GestureListener = (event: { readonly isTrusted: boolean }) => void;
 
 /**
  * A window whose session history behaves as a browser's: entries of the module's document and of
  * an earlier one; moving between entries of the module's document fires "popstate" (after the
- * current task, as browsers do), moving to the earlier document leaves the page.
+ * current task, as browsers do), moving to the earlier document leaves the page. A tap gives the
+ * page user activation until `activationExpires()`.
  */
 class HistoryWindow implements BackWindow {
   entries: Entry[];
@@ -19,14 +25,25 @@ class HistoryWindow implements BackWindow {
   closed = false;
   /** The history steps asked for, taken one after the other after the current task. */
   step: Promise<void> = Promise.resolve();
-  private readonly listeners = new Set<(event: { readonly state: unknown }) => void>();
+  /** Whether the page has user activation (a tap shortly before). */
+  private activation = false;
+  /** Whether the browser tells the page so (navigator.userActivation); older WebKit does not. */
+  tellsActivation = true;
+  private readonly listeners = new Set<PopListener>();
+  private readonly gestureListeners = new Set<GestureListener>();
 
   constructor(earlierPages: number, reloadedState: unknown = null) {
     this.entries = [
-      ...Array.from({ length: earlierPages }, (): Entry => ({ document: "earlier", state: null })),
-      { document: "module", state: null },
+      ...Array.from({ length: earlierPages }, (): Entry => ({
+        document: "earlier",
+        state: null,
+        loose: false,
+      })),
+      { document: "module", state: null, loose: false },
     ];
-    if (reloadedState !== null) this.entries.push({ document: "module", state: reloadedState });
+    if (reloadedState !== null) {
+      this.entries.push({ document: "module", state: reloadedState, loose: false });
+    }
     this.index = this.entries.length - 1;
   }
 
@@ -35,28 +52,35 @@ class HistoryWindow implements BackWindow {
     state: null as unknown,
     pushState: (data: unknown) => {
       this.entries.splice(this.index + 1);
-      this.entries.push({ document: "module", state: structuredClone(data) });
+      this.entries.push({
+        document: "module",
+        state: structuredClone(data),
+        loose: !this.activation,
+      });
       this.index++;
     },
-    go: (delta: number) => {
-      const target = this.index + delta;
-      if (target < 0 || target >= this.entries.length) return;
-      this.step = this.step.then(() => {
-        this.index = target;
-        const entry = this.entries[target]!;
-        if (entry.document === "earlier") this.left = true;
-        else for (const listener of [...this.listeners]) listener({ state: entry.state });
-        this.sync();
-      });
-    },
+    go: (delta: number) => this.goTo(this.index + delta),
   };
 
-  addEventListener(_type: "popstate", listener: (event: { readonly state: unknown }) => void) {
-    this.listeners.add(listener);
+  private goTo(target: number): void {
+    if (target < 0 || target >= this.entries.length) return;
+    this.step = this.step.then(() => {
+      this.index = target;
+      const entry = this.entries[target]!;
+      if (entry.document === "earlier") this.left = true;
+      else for (const listener of [...this.listeners]) listener({ state: entry.state });
+      this.sync();
+    });
   }
 
-  removeEventListener(_type: "popstate", listener: (event: { readonly state: unknown }) => void) {
-    this.listeners.delete(listener);
+  addEventListener(type: "popstate" | ActivationEvent, listener: PopListener | GestureListener) {
+    if (type === "popstate") this.listeners.add(listener as PopListener);
+    else this.gestureListeners.add(listener as GestureListener);
+  }
+
+  removeEventListener(type: "popstate" | ActivationEvent, listener: PopListener | GestureListener) {
+    if (type === "popstate") this.listeners.delete(listener as PopListener);
+    else this.gestureListeners.delete(listener as GestureListener);
   }
 
   close(): void {
@@ -69,9 +93,46 @@ class HistoryWindow implements BackWindow {
     return this;
   }
 
-  /** The back button; resolves once the step has been taken and handled. */
+  get navigator(): BackWindow["navigator"] {
+    return this.tellsActivation ? { userActivation: { isActive: this.activation } } : {};
+  }
+
+  /** A tap on the page: it has user activation from now until `activationExpires()`. */
+  tap(): void {
+    this.activation = true;
+    for (const listener of [...this.gestureListeners]) listener({ isTrusted: true });
+    this.sync();
+  }
+
+  /** An event that script dispatched: it gives no activation. */
+  syntheticTap(): void {
+    for (const listener of [...this.gestureListeners]) listener({ isTrusted: false });
+    this.sync();
+  }
+
+  activationExpires(): void {
+    this.activation = false;
+  }
+
+  /** The back button of a browser that keeps every entry; resolves once the step is handled. */
   async back(): Promise<void> {
     this.sync().history.go(-1);
+    await this.settled();
+  }
+
+  /**
+   * WebKit's back control: from an entry that script added without user activation, it skips that
+   * entry's loose neighbours below and the first entry the user put there, landing before it.
+   */
+  async webkitBack(): Promise<void> {
+    this.sync();
+    let target = this.index - 1;
+    if (this.entries[this.index]!.loose) {
+      let below = target;
+      while (below >= 0 && this.entries[below]!.loose) below--;
+      if (below - 1 >= 0) target = below - 1;
+    }
+    this.goTo(target);
     await this.settled();
   }
 
@@ -184,5 +245,114 @@ describe("BackTrap", () => {
     await win.forward();
     expect(navigator.routes).toHaveLength(1);
     expect(onNothingLeft).not.toHaveBeenCalled();
+  });
+});
+
+describe("BackTrap on WebKit's back control", () => {
+  const looseness = (win: HistoryWindow) => win.entries.slice(1).map((e) => e.loose);
+
+  it("sets a loose trap at start-up and a firm one above it at the first tap, and no more", () => {
+    const { win } = setUp();
+    expect(looseness(win)).toEqual([false, true]);
+    win.syntheticTap();
+    expect(looseness(win)).toEqual([false, true]);
+    win.tap();
+    expect(looseness(win)).toEqual([false, true, false]);
+    win.tap();
+    expect(looseness(win)).toEqual([false, true, false]);
+  });
+
+  it("takes a trusted gesture as activation where the browser does not tell it", () => {
+    const win = new HistoryWindow(1).sync();
+    win.tellsActivation = false;
+    const navigator = new StackNavigator();
+    void navigator.pushNamed("homePageWithOutConfig");
+    new BackTrap(win, navigator, vi.fn()).install();
+    win.tap();
+    expect(looseness(win)).toEqual([false, true, false]);
+  });
+
+  it("after a tap, closes one screen per step and never leaves, then hands the step to the host", async () => {
+    const { win, navigator, onNothingLeft } = setUp();
+    void navigator.pushNamed("productPage");
+    void navigator.pushNamed("routeTransactionPage");
+    win.tap();
+    await win.webkitBack();
+    await win.webkitBack();
+    expect(navigator.routes.map((r) => r.kind === "page" && r.name)).toEqual([
+      "homePageWithOutConfig",
+    ]);
+    expect(onNothingLeft).not.toHaveBeenCalled();
+    await win.webkitBack();
+    expect(onNothingLeft).toHaveBeenCalledOnce();
+    await win.webkitBack();
+    expect(onNothingLeft).toHaveBeenCalledTimes(2);
+    expect(win.left).toBe(false);
+  });
+
+  it("firms the trap again at the next tap after a back step long after the last one", async () => {
+    const { win, navigator } = setUp();
+    void navigator.pushNamed("productPage");
+    void navigator.pushNamed("routeTransactionPage");
+    win.tap();
+    win.activationExpires();
+    await win.webkitBack();
+    expect(navigator.routes).toHaveLength(2);
+    win.tap();
+    win.activationExpires();
+    await win.webkitBack();
+    expect(navigator.routes.map((r) => r.kind === "page" && r.name)).toEqual([
+      "homePageWithOutConfig",
+    ]);
+    expect(win.left).toBe(false);
+    // Never more than two traps above the module's own entry.
+    expect(win.entries.filter((e) => e.document === "module").length).toBeLessThanOrEqual(3);
+  });
+
+  it("leaves past both traps (the back arrow)", async () => {
+    const { win, trap } = setUp(2);
+    win.tap();
+    trap.leave();
+    await win.settled();
+    expect(win.left).toBe(true);
+    expect(win.index).toBe(1);
+  });
+});
+
+describe("the host's back over the channel", () => {
+  function stack(dialog?: { dismissible: boolean }) {
+    const navigator = new StackNavigator();
+    void navigator.pushNamed("homePageWithOutConfig");
+    void navigator.pushNamed("productPage");
+    if (dialog) navigator.pushDialog({ type: "progress", message: "x" }, dialog.dismissible);
+    return navigator;
+  }
+  const names = (navigator: StackNavigator) =>
+    navigator.routes.map((r) => (r.kind === "page" ? r.name : "dialog"));
+
+  it.each([
+    { name: "closes a dismissible dialog", dialog: { dismissible: true }, left: 2 },
+    { name: "keeps a dialog that may not be dismissed", dialog: { dismissible: false }, left: 3 },
+    { name: "closes the top screen", dialog: undefined, left: 1 },
+  ])("$name and answers true", ({ dialog, left }) => {
+    const navigator = stack(dialog);
+    expect(hostBackHandler(navigator)({ method: "back", arguments: undefined })).toBe(true);
+    expect(navigator.routes).toHaveLength(left);
+  });
+
+  it("answers false with only the first screen left, which stays", () => {
+    const navigator = stack();
+    const back = hostBackHandler(navigator);
+    back({ method: "back", arguments: undefined });
+    expect(back({ method: "back", arguments: "" })).toBe(false);
+    expect(names(navigator)).toEqual(["homePageWithOutConfig"]);
+  });
+
+  it("refuses an argument that is not a text, and closes nothing", () => {
+    const navigator = stack();
+    expect(() => hostBackHandler(navigator)({ method: "back", arguments: { x: 1 } })).toThrow(
+      TypeError,
+    );
+    expect(names(navigator)).toEqual(["homePageWithOutConfig", "productPage"]);
   });
 });

@@ -81,6 +81,42 @@ describe("startModule", () => {
     expect(isTraceEnabled()).toBe(true);
   });
 
+  it("answers the host's back over the channel on any start route", async () => {
+    settingsAnswer = { status: 404, body: "" };
+    await startAt("modulo/#/homePage");
+    running!.navigator.pushDialog({ type: "progress", message: "Consultando datos" }, true);
+    const answers: unknown[] = [];
+    const listen = (event: MessageEvent) => answers.push(event.data);
+    window.addEventListener("message", listen);
+    try {
+      const call = (id: number) =>
+        window.dispatchEvent(
+          new MessageEvent("message", {
+            data: { channel: "com.vialto.pagos/host", id, method: "back" },
+            origin: location.origin,
+            source: window,
+          }),
+        );
+      const answered = (id: number) =>
+        vi.waitFor(() =>
+          expect(answers).toContainEqual(
+            expect.objectContaining({ id, result: expect.anything() }),
+          ),
+        );
+      call(1);
+      await answered(1);
+      call(2);
+      await answered(2);
+      expect(answers.filter((a) => typeof a === "object" && a !== null && "result" in a)).toEqual([
+        { channel: "com.vialto.pagos/host", id: 1, result: true },
+        { channel: "com.vialto.pagos/host", id: 2, result: false },
+      ]);
+      expect(running!.navigator.routes.map((r) => r.kind)).toEqual(["page"]);
+    } finally {
+      window.removeEventListener("message", listen);
+    }
+  });
+
   it.each([
     ['{"trace": "no"}', '"trace" debe ser true o false.'],
     ["{trace: false}", /settings\.json no es un JSON válido/],

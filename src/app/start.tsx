@@ -5,7 +5,7 @@
  */
 import { render } from "preact";
 import { AppState } from "./app_state";
-import { BackTrap } from "./back_action";
+import { BackTrap, hostBackHandler, hostBackMethod } from "./back_action";
 import { loadScreen } from "./route_table";
 import { startRouteFromHash } from "./start_route";
 import { StartupErrorScreen } from "./startup_error_screen";
@@ -85,6 +85,7 @@ export async function startModule(options: StartOptions): Promise<RunningModule 
     win,
     allowedOrigins: settings.hostOrigins,
   });
+  channel.setModuleMethod(hostBackMethod, hostBackHandler(navigator));
   installHostChannel(channel);
   backTrap.install();
 

@@ -130,6 +130,26 @@ describe("HostChannel", () => {
     expect(handler).not.toHaveBeenCalled();
   });
 
+  it("answers the module's own methods itself, before and without a screen's handler", async () => {
+    channel.setModuleMethod("back", () => true);
+    const host = new SenderWindow();
+    send({ channel: name, id: 1, method: "back" }, hostOrigin, host);
+    channel.setMethodCallHandler(null);
+    send({ channel: name, id: 2, method: "back" }, hostOrigin, host);
+    send({ channel: name, id: 3, method: "sendConfiguration", args: "{}" }, hostOrigin, host);
+    const answers = (await host.answers(3)) as { id: number }[];
+    expect(answers.sort((a, b) => a.id - b.id)).toEqual([
+      { channel: name, id: 1, result: true },
+      { channel: name, id: 2, result: true },
+      {
+        channel: name,
+        id: 3,
+        error: { code: "unavailable", message: "No handler for sendConfiguration." },
+      },
+    ]);
+    expect(handler).not.toHaveBeenCalled();
+  });
+
   it.each([
     {
       name: "a foreign origin",

@@ -6,6 +6,9 @@
  * goes back to the window that sent the call, with the caller's origin as target origin:
  * `{channel, id, result}` or `{channel, id, error: {code, message}}`.
  *
+ * A screen registers the handler of the host's calls (`setMethodCallHandler`); a few methods are the
+ * module's own and are answered from start-up on, whatever screen is open (`setModuleMethod`).
+ *
  * Only calls from the allowed host origins, from the module's own origin, or from inside the page
  * itself (a native WebView host injects script that posts to the page's own window, whatever the
  * page's origin) are taken; anything else is ignored without an answer. A call that came from
@@ -76,6 +79,7 @@ function errorText(error: unknown): string {
 
 export class HostChannel {
   private handler: MethodCallHandler | null = null;
+  private readonly moduleMethods = new Map<string, MethodCallHandler>();
   private readonly listener = (event: MessageEvent) => void this.receive(event);
 
   constructor(
@@ -90,9 +94,15 @@ export class HostChannel {
     this.handler = handler;
   }
 
+  /** Answers calls of one method itself, before and beside the screen's handler. */
+  setModuleMethod(method: string, handler: MethodCallHandler): void {
+    this.moduleMethods.set(method, handler);
+  }
+
   dispose(): void {
     this.options.win.removeEventListener("message", this.listener);
     this.handler = null;
+    this.moduleMethods.clear();
   }
 
   private isFromInside(event: MessageEvent): boolean {
@@ -137,7 +147,7 @@ export class HostChannel {
         error: { code: "bad_call", message: "The method name is not a text." },
       };
     }
-    const handler = this.handler;
+    const handler = this.moduleMethods.get(method) ?? this.handler;
     if (!handler) {
       return { channel, id, error: { code: "unavailable", message: `No handler for ${method}.` } };
     }

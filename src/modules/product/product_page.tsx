@@ -99,6 +99,9 @@ export function ProductGrid({ products, label }: { products: readonly Product[];
   );
 }
 
+/** What starts a scroll of the user's own on the row of pages. */
+const userScrollEvents = ["touchstart", "wheel", "pointerdown"] as const;
+
 interface TabsProps {
   title: string;
   color: string;
@@ -120,6 +123,12 @@ function ProductTabs({ title, color, onBack, groups }: TabsProps) {
   const idBase = useRef(`product-tabs-${++tabsCount}`).current;
   const selectedRef = useRef(current);
   selectedRef.current = current;
+  /**
+   * The page the row is on its way to for a chosen tab. Until it gets there, a pause in the
+   * scrolling is not the end of a swipe: WebKit, which has no scroll end event, can pause a smooth
+   * scroll longer than the settling wait, even right at its start.
+   */
+  const heading = useRef<number | undefined>(undefined);
 
   // The page in view follows the selection; the selection follows a swipe once it settles.
   useLayoutEffect(() => {
@@ -128,6 +137,7 @@ function ProductTabs({ title, color, onBack, groups }: TabsProps) {
     const target = current * row.clientWidth;
     if (Math.abs(row.scrollLeft - target) > 1) {
       const reduced = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches;
+      heading.current = current;
       row.scrollTo({ left: target, behavior: reduced ? "auto" : "smooth" });
     }
   }, [current]);
@@ -142,7 +152,15 @@ function ProductTabs({ title, color, onBack, groups }: TabsProps) {
       if (width <= 0) return;
       const page = Math.round(row.scrollLeft / width);
       if (Math.abs(row.scrollLeft - page * width) > 1) return;
+      if (heading.current !== undefined) {
+        if (page !== heading.current) return;
+        heading.current = undefined;
+      }
       setSelected(Math.max(0, Math.min(page, groups.length - 1)));
+    };
+    // A finger or a wheel on the row takes over from the scroll a tab started.
+    const onUserScroll = () => {
+      heading.current = undefined;
     };
     // Browsers without a scroll-end event settle once scrolling has paused.
     const onScroll = () => {
@@ -158,11 +176,15 @@ function ProductTabs({ title, color, onBack, groups }: TabsProps) {
     observer?.observe(row);
     row.addEventListener("scroll", onScroll, { passive: true });
     row.addEventListener("scrollend", settle);
+    for (const type of userScrollEvents) {
+      row.addEventListener(type, onUserScroll, { passive: true });
+    }
     return () => {
       clearTimeout(timer);
       observer?.disconnect();
       row.removeEventListener("scroll", onScroll);
       row.removeEventListener("scrollend", settle);
+      for (const type of userScrollEvents) row.removeEventListener(type, onUserScroll);
     };
   }, [groups.length]);
 

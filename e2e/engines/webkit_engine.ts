@@ -1,0 +1,311 @@
+/**
+ * The WebKit adapter: WebKitGTK's MiniBrowser, driven over WebDriver (selenium-webdriver) by the
+ * WebKitWebDriver service, on an X server of its own. Each tab is a WebDriver session, so a browser
+ * of its own with a fresh history; the service takes one session at a time.
+ *
+ * WebKitGTK's automation has no touch input, so a touch drag is made of dispatched touch events
+ * (see in_page/helpers.ts); everything else is real input through the engine.
+ */
+import { writeFile } from "node:fs/promises";
+import {
+  Builder,
+  By,
+  error,
+  Key as Keys,
+  type WebDriver,
+  type WebElement,
+} from "selenium-webdriver";
+import {
+  defaultTimezone,
+  phoneViewport,
+  type EngineBrowser,
+  type EngineTab,
+  type Key,
+  type Point,
+  type TabOptions,
+} from "./engine";
+import { helpersGlobal, inPageBundle } from "./in_page_bundle";
+import type { Step } from "./steps";
+import { takeSlot, webkitSlotCount } from "./slots";
+import {
+  startDriver,
+  startXvfb,
+  type Display,
+  type DriverService,
+  type WebKitInstallation,
+} from "./webkit_processes";
+
+export async function launchWebKitEngine(installation: WebKitInstallation): Promise<EngineBrowser> {
+  const giveBack = await takeSlot("webkit", webkitSlotCount());
+  let display: Display | undefined;
+  let service: DriverService;
+  try {
+    display = await startXvfb(installation.xvfb);
+    service = await startDriver(installation.driver, display);
+  } catch (failure) {
+    await display?.stop();
+    giveBack();
+    throw failure;
+  }
+  const screen = display;
+  const driverService = service;
+  let open: WebKitTab | undefined;
+  return {
+    name: "webkit",
+    async newTab(options: TabOptions = {}) {
+      if (open && !open.closed)
+        throw new Error("WebKit takes one tab at a time: close the last one");
+      const capabilities = {
+        browserName: "MiniBrowser",
+        "webkitgtk:browserOptions": {
+          binary: installation.browser,
+          // Full screen: no tool bar, so the window's size is the viewport's.
+          args: [
+            "--automation",
+            "--full-screen",
+            `--time-zone=${options.timezone ?? defaultTimezone}`,
+          ],
+        },
+      };
+      let driver: WebDriver;
+      try {
+        driver = await new Builder()
+          .usingServer(driverService.url)
+          .withCapabilities(capabilities)
+          .build();
+      } catch (failure) {
+        throw new Error(`No WebKit session: ${String(failure)}\n${driverService.output()}`, {
+          cause: failure,
+        });
+      }
+      await driver
+        .manage()
+        .window()
+        .setRect({
+          width: options.width ?? phoneViewport.width,
+          height: options.height ?? phoneViewport.height,
+        });
+      open = new WebKitTab(driver);
+      return open;
+    },
+    async close() {
+      try {
+        await open?.close();
+        await driverService.stop();
+        await screen.stop();
+      } finally {
+        giveBack();
+      }
+    },
+  };
+}
+
+const keys: Record<Exclude<Key, "Shift+Tab">, string> = {
+  Enter: Keys.ENTER,
+  Escape: Keys.ESCAPE,
+  Tab: Keys.TAB,
+  End: Keys.END,
+  Home: Keys.HOME,
+  ArrowRight: Keys.ARROW_RIGHT,
+  ArrowLeft: Keys.ARROW_LEFT,
+  Backspace: Keys.BACK_SPACE,
+};
+
+/** Errors of a tap that may pass once the page has settled (a dialog still fading in over it). */
+function isPassing(failure: unknown): boolean {
+  return (
+    failure instanceof error.ElementClickInterceptedError ||
+    failure instanceof error.ElementNotInteractableError ||
+    failure instanceof error.StaleElementReferenceError
+  );
+}
+
+/** How long a page may take to load, and how long a back step is waited for. */
+const pageLoadMs = 30_000;
+const backWaitMs = 1000;
+
+type Answer = { missing: true } | { value: unknown } | { error: string };
+
+class WebKitTab implements EngineTab {
+  readonly engine = "webkit";
+  closed = false;
+  /** The frame the session's commands go to; undefined for the top document. */
+  private current: string | undefined;
+
+  constructor(private readonly driver: WebDriver) {}
+
+  private async enter(frame: string | undefined): Promise<void> {
+    if (frame === this.current) return;
+    await this.driver.switchTo().defaultContent();
+    this.current = undefined;
+    if (frame === undefined) return;
+    await this.driver.switchTo().frame(await this.driver.findElement(By.css(frame)));
+    this.current = frame;
+  }
+
+  async goto(url: string): Promise<void> {
+    await this.enter(undefined);
+    await this.driver.get(url);
+  }
+
+  async url(): Promise<string> {
+    await this.enter(undefined);
+    return this.driver.getCurrentUrl();
+  }
+
+  /**
+   * WebDriver's back waits for the top document to finish a navigation, which a step back inside a
+   * frame never starts: the wait is cut short, and the roads look at the outcome themselves.
+   */
+  async back(): Promise<void> {
+    await this.enter(undefined);
+    await this.driver.manage().setTimeouts({ pageLoad: backWaitMs });
+    try {
+      await this.driver.navigate().back();
+    } catch (failure) {
+      if (!(failure instanceof error.TimeoutError)) throw failure;
+    } finally {
+      await this.driver.manage().setTimeouts({ pageLoad: pageLoadMs });
+    }
+  }
+
+  private async answer(source: string, arg: unknown): Promise<Answer> {
+    return (await this.driver.executeAsyncScript(
+      `const done = arguments[arguments.length - 1];
+       if (!window.${helpersGlobal}) { done({ missing: true }); return; }
+       Promise.resolve()
+         .then(() => (${source})(arguments[0]))
+         .then((value) => done({ value }), (e) => done({ error: String((e && e.stack) || e) }));`,
+      arg ?? null,
+    )) as Answer;
+  }
+
+  async evaluate(frame: string | undefined, source: string, arg: unknown): Promise<unknown> {
+    await this.enter(frame);
+    let answer = await this.answer(source, arg);
+    if ("missing" in answer) {
+      await this.driver.executeScript(await inPageBundle());
+      answer = await this.answer(source, arg);
+    }
+    if ("error" in answer) throw new Error(answer.error);
+    if ("missing" in answer) throw new Error("the in-page helpers did not load");
+    // WebDriver carries undefined as null.
+    return answer.value ?? undefined;
+  }
+
+  private async element(frame: string | undefined, steps: readonly Step[]): Promise<WebElement> {
+    await this.evaluate(frame, "() => undefined", undefined);
+    const found = (await this.driver.executeScript(
+      `return window.${helpersGlobal}.query(arguments[0]);`,
+      steps,
+    )) as WebElement[];
+    if (found.length !== 1) throw new Error(`expected one element, found ${found.length}`);
+    return found[0]!;
+  }
+
+  /** Runs an action on the element again while the page is still settling under it. */
+  private async retrying(
+    frame: string | undefined,
+    steps: readonly Step[],
+    act: (element: WebElement) => Promise<void>,
+  ): Promise<void> {
+    const deadline = Date.now() + 10_000;
+    for (;;) {
+      try {
+        await act(await this.element(frame, steps));
+        return;
+      } catch (failure) {
+        if (!isPassing(failure) || Date.now() > deadline) throw failure;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    }
+  }
+
+  async click(frame: string | undefined, steps: readonly Step[]): Promise<void> {
+    await this.retrying(frame, steps, (element) => element.click());
+  }
+
+  async type(frame: string | undefined, steps: readonly Step[], text: string): Promise<void> {
+    // Sending keys to an element focuses it with the caret at the end, then types.
+    await this.retrying(frame, steps, (element) => element.sendKeys(text));
+  }
+
+  async fill(frame: string | undefined, steps: readonly Step[], text: string): Promise<void> {
+    const kind = (await this.evaluate(
+      frame,
+      `({ steps }) => {
+        const field = window.${helpersGlobal}.query(steps)[0];
+        field.focus();
+        if (field.type === "date" || field.type === "time") return field.type;
+        if (typeof field.select === "function") field.select();
+        return "text";
+      }`,
+      { steps },
+    )) as "date" | "time" | "text";
+    if (kind === "date") {
+      // WebKit draws a date field as day, month and year segments in the locale's order; a
+      // separator moves to the next one, as on a hardware keyboard.
+      const order = (await this.evaluate(
+        frame,
+        `() => window.${helpersGlobal}.dateFieldOrder()`,
+        undefined,
+      )) as ("day" | "month" | "year")[];
+      const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+      if (!match) throw new Error(`a date field takes YYYY-MM-DD, not ${text}`);
+      const parts = { year: match[1]!, month: match[2]!, day: match[3]! };
+      await this.typeKeys(order.map((part) => parts[part]).join("/"));
+    } else if (kind === "time") {
+      await this.typeKeys(text);
+    } else {
+      await this.typeKeys(text === "" ? Keys.BACK_SPACE : text);
+    }
+  }
+
+  async selectOption(frame: string | undefined, steps: readonly Step[], label: string) {
+    await this.retrying(frame, steps, async (select) => {
+      // An option of a closed list has no rendered text for WebDriver to read: the page finds it.
+      const option = (await this.driver.executeScript(
+        `return [...arguments[0].options].find((o) => o.label.trim() === arguments[1]) ?? null;`,
+        select,
+        label,
+      )) as WebElement | null;
+      if (!option) throw new Error(`no option ${label}`);
+      await option.click();
+    });
+  }
+
+  async typeKeys(text: string): Promise<void> {
+    await this.driver.actions().sendKeys(text).perform();
+  }
+
+  async press(key: Key): Promise<void> {
+    const actions = this.driver.actions();
+    if (key === "Shift+Tab") {
+      await actions.keyDown(Keys.SHIFT).sendKeys(Keys.TAB).keyUp(Keys.SHIFT).perform();
+    } else {
+      await actions.sendKeys(keys[key]).perform();
+    }
+  }
+
+  async touchDrag(frame: string | undefined, steps: readonly Step[], from: Point, to: Point) {
+    await this.evaluate(
+      frame,
+      `({ steps, from, to }) => {
+        const h = window.${helpersGlobal};
+        h.touchDrag(h.query(steps)[0], from, to, 10);
+      }`,
+      { steps, from, to },
+    );
+  }
+
+  async screenshot(path: string): Promise<void> {
+    await this.enter(undefined);
+    await writeFile(path, Buffer.from(await this.driver.takeScreenshot(), "base64"));
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.driver.quit();
+  }
+}
