@@ -145,7 +145,7 @@ onEachEngine("the deposit screen", (engine) => {
     const cases: [field: typeof deposit.number, typed: string, kept: string][] = [
       [deposit.number, "12.3-4a5", "12345"],
       [deposit.amount, ".12345678901.567", "1234567890.5"],
-      [deposit.remarks, "Pago: canción_1, ok", "Pago cancin_1 ok"],
+      [deposit.remarks, "Pago: canción_1, ok", "Pago cancion_1 ok"],
     ];
     for (const [field, typed, kept] of cases) {
       await field.type(typed);
