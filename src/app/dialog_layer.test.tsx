@@ -9,7 +9,7 @@ import { ResponseProduct } from "../data/responses/response_product";
 import { Category } from "../models/category";
 import { Product } from "../models/product";
 import { StackNavigator, type PageRoute, type ScreenContext } from "../navigation/navigator";
-import { jsonObject } from "../utils/json";
+import { jsonObject } from "../../shared/json";
 
 let navigator: StackNavigator;
 let context: ScreenContext;

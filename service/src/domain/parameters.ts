@@ -6,7 +6,7 @@ import {
   parseJson,
   stringifyJson,
   type JsonValue,
-} from "../../../src/utils/json.js";
+} from "../../../shared/json.js";
 import type { ProductsTable } from "../storage/schema.js";
 import { BadRequest, Refusal } from "./errors.js";
 import { hasUnstorableCharacters } from "./text.js";

@@ -4,7 +4,7 @@ import {
   parseJson,
   type JsonObject,
   type JsonValue,
-} from "../../../src/utils/json.js";
+} from "../../../shared/json.js";
 import { BadRequest } from "../domain/errors.js";
 import { hasUnstorableCharacters } from "../domain/text.js";
 import { MAX_ID } from "../storage/schema.js";

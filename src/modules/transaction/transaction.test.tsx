@@ -12,7 +12,7 @@ import type { HomeProvider } from "../../providers/home_provider";
 import { TesseraApp } from "../../tessera_app";
 import { useAndroidDevice } from "../../testing/fake_device";
 import { WireServer } from "../../testing/wire_server";
-import { jsonObject, JsonNumber, type JsonValue } from "../../utils/json";
+import { jsonObject, JsonNumber, type JsonValue } from "../../../shared/json";
 
 let wire: WireServer;
 let restoreDevice: () => void;
