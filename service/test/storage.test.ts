@@ -1,8 +1,8 @@
 import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { checkAccountRow, postEntries } from "../src/domain/accounts.js";
-import { storedTime } from "../src/domain/clock.js";
-import { isCheckViolation, isUniqueViolation, type Queries } from "../src/storage/database.js";
+import { checkAccountRow } from "../src/domain/accounts.js";
+import { debit as debitEntry, lockAccount, post } from "../src/repositories/ledger.js";
+import { isCheckViolation, isUniqueViolation } from "../src/storage/database.js";
 import {
   ENGINES,
   balance,
@@ -27,28 +27,18 @@ async function toFirstSchema(server: TestServer): Promise<void> {
     await sql`drop index ledger_held_credits`.execute(tx);
     await tx
       .deleteFrom("schema_migrations")
-      .where("name", "=", "0002_account_rows_and_paid_bills")
+      .where("name", "in", ["0002_account_rows_and_paid_bills", "0003_account_open_entries"])
       .execute();
   });
 }
 
-function debit(tx: Queries, userId: number, cents: number, at: string) {
-  return postEntries(
-    tx,
-    userId,
-    [
-      {
-        kind: "payment",
-        amount_cents: -cents,
-        available_at: at,
-        created_at: at,
-        payment_id: null,
-        deposit_id: null,
-        note: "prueba",
-      },
-    ],
-    at,
-  );
+/** Takes money from an account through the ledger, as a payment does, without its rules. */
+function debit(server: TestServer, userId: number, cents: number) {
+  return server.db.transaction(async (tx) => {
+    const account = await lockAccount(tx, userId, server.clock);
+    if (account === undefined) throw new Error(`No account ${userId}`);
+    await post(tx, account, [debitEntry("payment", cents, account.at, "prueba")]);
+  });
 }
 
 describe.each(ENGINES)("the database on %s", (engine) => {
@@ -59,10 +49,9 @@ describe.each(ENGINES)("the database on %s", (engine) => {
   afterEach(() => server.close());
 
   it("refuses an entry that would leave the balance or the available balance below zero", async () => {
-    const at = storedTime(server.clock());
     const before = await balance(server, POOR);
     // 2.00 in the account: 2.01 would take the balance below zero.
-    const overdraw = server.db.write((tx) => debit(tx, POOR, 201, at));
+    const overdraw = debit(server, POOR, 201);
     await expect(overdraw).rejects.toSatisfy(isCheckViolation);
     // A payment puts its commission on hold: spending the whole balance then would take the
     // available balance below zero while the balance stays at zero.
@@ -75,7 +64,7 @@ describe.each(ENGINES)("the database on %s", (engine) => {
     expect(paid.body.en).toBe(1);
     const figures = await balance(server, RICH);
     expect(figures.s).toBeGreaterThan(figures.d);
-    const spendHeld = server.db.write((tx) => debit(tx, RICH, cents(figures.s), at));
+    const spendHeld = debit(server, RICH, cents(figures.s));
     await expect(spendHeld).rejects.toSatisfy(isCheckViolation);
     // Neither entry was written: the entry and the row commit together or not at all.
     expect(await balance(server, POOR)).toEqual(before);
@@ -107,6 +96,9 @@ describe.each(ENGINES)("the database on %s", (engine) => {
     // Activity under the earlier schema, including what its faults could leave behind: one
     // bill paid twice, and an account taken below zero.
     await consultAndPay(server, RICH, 201, { "Número de contrato": "445566" }, "VALOR");
+    // The figures as the service answered them before; the earlier schema has no account rows
+    // to answer from.
+    const rich = await balance(server, RICH);
     await toFirstSchema(server);
     const paid = await server.db.db
       .selectFrom("payments")
@@ -131,7 +123,6 @@ describe.each(ENGINES)("the database on %s", (engine) => {
         note: "prueba",
       })
       .execute();
-    const rich = await balance(server, RICH);
 
     const upgraded = await startPeerServer(server);
     try {

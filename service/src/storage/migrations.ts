@@ -316,6 +316,21 @@ function migrations(engine: Engine): Record<string, Migration> {
         `.execute(db);
       },
     },
+
+    "0003_account_open_entries": {
+      /**
+       * The entries since the last closing, counted in the row, so that planning a closing
+       * costs nothing. Counted from the upgrade on: the figures are read from the row, not
+       * from the closings, so a first closing that comes a little later changes nothing (and
+       * filling the count would change rows an earlier version may have left below zero).
+       */
+      async up(db: Queries) {
+        await db.schema
+          .alterTable("accounts")
+          .addColumn("open_entries", "integer", (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
   };
 }
 
