@@ -25,21 +25,24 @@ export interface SecurityOptions {
  */
 export const security = fp(
   async (app: FastifyInstance, options: SecurityOptions) => {
-    app.addHook("onRequest", async (request, reply) => {
+    // A hook with a callback rather than a promise: it runs for every request.
+    app.addHook("onRequest", (request, reply, done) => {
       applySecurityHeaders(reply, options.csp());
       // Only requests for the service's own names are served, operations and site alike.
       if (!isOwnHost(request.headers.host, options.ownHostNames)) {
-        return reply.code(421).type(JSON_TYPE).send(refusal("Nombre de servidor no permitido."));
+        reply.code(421).type(JSON_TYPE).send(refusal("Nombre de servidor no permitido."));
+        return;
       }
       if (isOperationPath(request.url)) {
         const origin = allowedOrigin(request, options.policy);
         applyCors(reply, origin, request.method === "OPTIONS");
         // A page of another origin is turned away; a request without an origin is no page's.
         if (origin === null && request.headers.origin !== undefined) {
-          return reply.code(403).type(JSON_TYPE).send(refusal("Origen no permitido."));
+          reply.code(403).type(JSON_TYPE).send(refusal("Origen no permitido."));
+          return;
         }
       }
-      return undefined;
+      done();
     });
   },
   { name: "security" },

@@ -98,14 +98,15 @@ export interface Account extends Figures {
 /**
  * The held credits of an account released between the moment `asOf` of its row and `now` (or
  * still to be released, when `now` is before it): those whose release lies between the two.
+ * None when the row held nothing and `now` is not before its moment.
  */
-function heldMoved(userId: unknown, asOf: unknown, now: string) {
-  return sql<number>`(
+function heldMoved(userId: unknown, held: unknown, asOf: unknown, now: unknown) {
+  return sql<number>`case when ${now} >= ${asOf} and ${held} = 0 then 0 else (
     select cast(coalesce(sum(e.amount_cents), 0) as bigint) from ledger_entries e
     where e.user_id = ${userId} and e.amount_cents > 0 and e.available_at > e.created_at
       and e.available_at > (case when ${now} < ${asOf} then ${now} else ${asOf} end)
       and e.available_at <= (case when ${now} < ${asOf} then ${asOf} else ${now} end)
-  )`;
+  ) end`;
 }
 
 interface RowFigures {
@@ -149,8 +150,14 @@ const lockAccountRow = statement("ledger_lock_account", (db, p: { userId: number
 
 const releasedSince = statement(
   "ledger_held_moved",
-  (db, p: { userId: number; asOf: string; now: string }) =>
-    raw(db, sql<{ moved: number }>`select ${heldMoved(p.userId, p.asOf, p.now)} as moved`),
+  (db, p: { userId: number; held: number; asOf: string; now: string }) =>
+    raw(
+      db,
+      sql<{ moved: number }>`
+        select ${heldMoved(sql.ref("q.user_id"), sql.ref("q.held"), sql.ref("q.as_of"), sql.ref("q.now"))} as moved
+        from (select ${p.userId} as user_id, ${p.held} as held, ${p.asOf} as as_of, ${p.now} as now) q
+      `,
+    ),
 );
 
 /**
@@ -166,10 +173,15 @@ export async function lockAccount(
   const row = await tx.first(lockAccountRow, { userId });
   if (row === undefined) return undefined;
   const at = now().toISOString();
-  const released = await tx.first(releasedSince, { userId, asOf: row.held_as_of, now: at });
+  const held = Number(row.held_cents);
+  const released =
+    held === 0 && at >= row.held_as_of
+      ? 0
+      : ((await tx.first(releasedSince, { userId, held, asOf: row.held_as_of, now: at }))?.moved ??
+        0);
   return {
     userId,
-    ...figuresAt({ ...row, moved: released?.moved ?? 0 }, at),
+    ...figuresAt({ ...row, moved: released }, at),
     openEntries: Number(row.open_entries),
     at,
   };
@@ -183,11 +195,12 @@ const figuresWithSession = statement(
       db,
       sql<RowFigures & { expired: string | null }>`
         select s.message as expired, a.balance_cents, a.commission_cents, a.held_cents,
-          a.held_as_of, ${heldMoved(sql.ref("u.id"), sql.ref("a.held_as_of"), p.now)} as moved
-        from users u
+          a.held_as_of,
+          ${heldMoved(sql.ref("u.id"), sql.ref("a.held_cents"), sql.ref("a.held_as_of"), sql.ref("q.now"))} as moved
+        from (select ${p.now} as now) q
+          join users u on u.id = ${p.userId}
           left join expired_sessions s on s.user_id = u.id
           left join accounts a on a.user_id = u.id
-        where u.id = ${p.userId}
       `,
     ),
 );
