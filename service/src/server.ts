@@ -162,4 +162,3 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     throw error;
   }
 }
-

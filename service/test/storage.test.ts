@@ -27,7 +27,10 @@ async function toFirstSchema(server: TestServer): Promise<void> {
     await sql`drop index ledger_held_credits`.execute(tx);
     await tx
       .deleteFrom("schema_migrations")
-      .where("name", "in", ["0002_account_rows_and_paid_bills", "0003_account_open_entries"])
+      .where("name", "in", [
+        "0002_account_rows_and_paid_bills",
+        "0003_open_entries_and_unused_indexes",
+      ])
       .execute();
   });
 }

@@ -8,7 +8,11 @@ export type { CategoryRow } from "../repositories/catalogue.js";
 
 export const MAX_SEARCH_RESULTS = 50;
 
-export function listCategories(db: Executor, appId: number, cityId: number): Promise<CategoryRow[]> {
+export function listCategories(
+  db: Executor,
+  appId: number,
+  cityId: number,
+): Promise<CategoryRow[]> {
   return catalogue.categories(db, appId, cityId);
 }
 

@@ -101,12 +101,13 @@ export async function registerDeposit(
 }
 
 /** Records a report, unless its slip is taken. */
-export const reportDeposit: Unit<Omit<NewDeposit, "createdAt"> & { bankName: string }, number> = async (
-  { tx, now },
-  { bankName, ...deposit },
-) => {
+export const reportDeposit: Unit<
+  Omit<NewDeposit, "createdAt"> & { bankName: string },
+  number
+> = async ({ tx, now }, { bankName, ...deposit }) => {
   const duplicate = `El depósito N° ${deposit.depositNumber} ya fue registrado para ${bankName}.`;
-  if (await deposits.slipTaken(tx, deposit.bankId, deposit.depositKey)) throw new Refusal(duplicate);
+  if (await deposits.slipTaken(tx, deposit.bankId, deposit.depositKey))
+    throw new Refusal(duplicate);
   try {
     return await deposits.report(tx, { ...deposit, createdAt: storedTime(now()) });
   } catch (error) {
@@ -187,9 +188,15 @@ export const decideDeposit: Unit<
     throw new Error(`Deposit ${depositId} is not pending`);
   }
   if (state === "approved") {
-    const entry = credit("deposit", deposit.amountCents, account.at, `Depósito N° ${deposit.depositNumber}`, {
-      depositId: deposit.id,
-    });
+    const entry = credit(
+      "deposit",
+      deposit.amountCents,
+      account.at,
+      `Depósito N° ${deposit.depositNumber}`,
+      {
+        depositId: deposit.id,
+      },
+    );
     await post(tx, account, [entry], closingEvery);
   }
   return { id: deposit.id, userId: deposit.userId, state, amountCents: deposit.amountCents };

@@ -1,5 +1,12 @@
 import { createHash, randomBytes, randomInt } from "node:crypto";
-import { credit, debit, lockAccount, post, type Account, type Entry } from "../repositories/ledger.js";
+import {
+  credit,
+  debit,
+  lockAccount,
+  post,
+  type Account,
+  type Entry,
+} from "../repositories/ledger.js";
 import * as payments from "../repositories/payments.js";
 import * as tokens from "../repositories/tokens.js";
 import type { Caller } from "../repositories/users.js";
@@ -194,7 +201,10 @@ export const pay: Unit<PaymentOrder, PaymentResult> = async (write, order) => {
     }
   }
   const recorded = await recordPayment(write, account, order);
-  if (tokenHash !== null && !(await tokens.use(write.tx, tokenHash, recorded.paymentId, account.at))) {
+  if (
+    tokenHash !== null &&
+    !(await tokens.use(write.tx, tokenHash, recorded.paymentId, account.at))
+  ) {
     // Cannot happen while the account is locked; the unique token column is the last guard.
     throw new Refusal("Esta transacción ya fue procesada; no se volvió a cobrar.");
   }
@@ -252,7 +262,12 @@ async function recordPayment(
     createdAt: at,
   });
   try {
-    await post(write.tx, account, paymentEntries(product, amountCents, commissionCents, paymentId, at), write.closingEvery);
+    await post(
+      write.tx,
+      account,
+      paymentEntries(product, amountCents, commissionCents, paymentId, at),
+      write.closingEvery,
+    );
   } catch (error) {
     // The account row's checks: the rule above should have refused first.
     if (isCheckViolation(error)) throw new Refusal("Saldo disponible insuficiente.");

@@ -78,7 +78,10 @@ const searchByWords: Statement<SearchParams, ProductRow>[] = Array.from(
         query = query.where(sql<boolean>`search_name like ${p[`w${word}`]} escape '\\'`);
       }
       // Catalogue order: the same on both engines, whatever their collation.
-      return query.orderBy("position").orderBy("id").limit(p.limit as number);
+      return query
+        .orderBy("position")
+        .orderBy("id")
+        .limit(p.limit as number);
     }),
 );
 

@@ -1,6 +1,6 @@
 import type { Selectable } from "kysely";
 import type { BanksTable, DepositState } from "../storage/schema.js";
-import { statement, type Executor } from "../storage/statements.js";
+import { returningId, statement, type Executor } from "../storage/statements.js";
 
 export type BankRow = Selectable<BanksTable>;
 
@@ -38,24 +38,29 @@ export interface NewDeposit {
   createdAt: string;
 }
 
-const slipInUse = statement("deposits_slip_taken", (db, p: { bankId: number; depositKey: string }) =>
-  db
-    .selectFrom("deposits")
-    .select("id")
-    .where("bank_id", "=", p.bankId)
-    .where("deposit_key", "=", p.depositKey)
-    .where("state", "<>", "rejected"),
+const slipInUse = statement(
+  "deposits_slip_taken",
+  (db, p: { bankId: number; depositKey: string }) =>
+    db
+      .selectFrom("deposits")
+      .select("id")
+      .where("bank_id", "=", p.bankId)
+      .where("deposit_key", "=", p.depositKey)
+      .where("state", "<>", "rejected"),
 );
 
 /** Whether a report of the slip is pending or approved. */
-export async function slipTaken(db: Executor, bankId: number, depositKey: string): Promise<boolean> {
+export async function slipTaken(
+  db: Executor,
+  bankId: number,
+  depositKey: string,
+): Promise<boolean> {
   return (await db.first(slipInUse, { bankId, depositKey })) !== undefined;
 }
 
-const insert = statement("deposits_insert", (db, p: NewDeposit & { state: DepositState }) =>
-  db
-    .insertInto("deposits")
-    .values({
+const insert = statement("deposits_insert", (db, p: NewDeposit & { state: DepositState }, engine) =>
+  returningId(
+    db.insertInto("deposits").values({
       user_id: p.userId,
       bank_id: p.bankId,
       deposit_number: p.depositNumber,
@@ -67,24 +72,28 @@ const insert = statement("deposits_insert", (db, p: NewDeposit & { state: Deposi
       created_at: p.createdAt,
       decided_at: null,
       decision_note: null,
-    })
-    .returning("id"),
+    }),
+    engine,
+  ),
 );
 
 /**
  * Inside a write: records a deposit report, pending; resolves with its id. A second report of
  * a slip that is not rejected fails on the slip's unique index (`isUniqueViolation`).
  */
-export async function report(tx: Executor, deposit: NewDeposit): Promise<number> {
-  const row = await tx.first(insert, { ...deposit, state: "pending" });
-  if (row === undefined) throw new Error("The deposit was not recorded");
-  return Number(row.id);
+export function report(tx: Executor, deposit: NewDeposit): Promise<number> {
+  return tx.insert(insert, { ...deposit, state: "pending" });
 }
 
 const byId = statement("deposits_find", (db, p: { id: number }) =>
   db
     .selectFrom("deposits")
-    .select(["id", "user_id as userId", "amount_cents as amountCents", "deposit_number as depositNumber"])
+    .select([
+      "id",
+      "user_id as userId",
+      "amount_cents as amountCents",
+      "deposit_number as depositNumber",
+    ])
     .where("id", "=", p.id),
 );
 

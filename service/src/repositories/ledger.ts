@@ -155,7 +155,10 @@ const releasedSince = statement(
       db,
       sql<{ moved: number }>`
         select ${heldMoved(sql.ref("q.user_id"), sql.ref("q.held"), sql.ref("q.as_of"), sql.ref("q.now"))} as moved
-        from (select ${p.userId} as user_id, ${p.held} as held, ${p.asOf} as as_of, ${p.now} as now) q
+        from (
+          select cast(${p.userId} as integer) as user_id, cast(${p.held} as bigint) as held,
+            cast(${p.asOf} as text) as as_of, cast(${p.now} as text) as now
+        ) q
       `,
     ),
 );
@@ -197,7 +200,7 @@ const figuresWithSession = statement(
         select s.message as expired, a.balance_cents, a.commission_cents, a.held_cents,
           a.held_as_of,
           ${heldMoved(sql.ref("u.id"), sql.ref("a.held_cents"), sql.ref("a.held_as_of"), sql.ref("q.now"))} as moved
-        from (select ${p.now} as now) q
+        from (select cast(${p.now} as text) as now) q
           join users u on u.id = ${p.userId}
           left join expired_sessions s on s.user_id = u.id
           left join accounts a on a.user_id = u.id
@@ -221,20 +224,30 @@ export async function figures(
   return { expired: row.expired, figures: rest };
 }
 
-const insertEntry = statement("ledger_insert_entry", (db, p: Entry & { userId: number }) =>
-  db
-    .insertInto("ledger_entries")
-    .values({
-      user_id: p.userId,
-      kind: p.kind,
-      amount_cents: p.amountCents,
-      available_at: p.availableAt,
-      created_at: p.createdAt,
-      payment_id: p.paymentId,
-      deposit_id: p.depositId,
-      note: p.note,
-    })
-    .returning("id"),
+type EntryRow = Entry & { userId: number };
+
+function entryValues(p: EntryRow) {
+  return {
+    user_id: p.userId,
+    kind: p.kind,
+    amount_cents: p.amountCents,
+    available_at: p.availableAt,
+    created_at: p.createdAt,
+    payment_id: p.paymentId,
+    deposit_id: p.depositId,
+    note: p.note,
+  };
+}
+
+const insertEntry = statement("ledger_insert_entry", (db, p: EntryRow) =>
+  db.insertInto("ledger_entries").values(entryValues(p)),
+);
+
+/** A payment's two entries (its debit and its commission) in one statement. */
+const insertEntryPair = statement(
+  "ledger_insert_entry_pair",
+  (db, p: { a: EntryRow; b: EntryRow }) =>
+    db.insertInto("ledger_entries").values([entryValues(p.a), entryValues(p.b)]),
 );
 
 const changeAccount = statement(
@@ -285,6 +298,15 @@ const insertClosing = statement(
     }),
 );
 
+const lastEntry = statement("ledger_last_entry", (db, p: { userId: number }) =>
+  db
+    .selectFrom("ledger_entries")
+    .select("id")
+    .where("user_id", "=", p.userId)
+    .orderBy("id", "desc")
+    .limit(1),
+);
+
 const clearOpenEntries = statement("ledger_clear_open_entries", (db, p: { userId: number }) =>
   db.updateTable("accounts").set({ open_entries: 0 }).where("user_id", "=", p.userId),
 );
@@ -306,10 +328,12 @@ export async function post(
   closingEvery: number = LEDGER_CLOSING_EVERY,
 ): Promise<void> {
   if (entries.length === 0) return;
-  let lastEntryId = 0;
-  for (const e of entries) {
-    const row = await tx.first(insertEntry, { ...e, userId: account.userId });
-    lastEntryId = Number(row?.id ?? 0);
+  const userId = account.userId;
+  for (let i = 0; i < entries.length; i += 2) {
+    const [a, b] = [entries[i], entries[i + 1]];
+    if (a === undefined) break;
+    if (b === undefined) await tx.change(insertEntry, { ...a, userId });
+    else await tx.change(insertEntryPair, { a: { ...a, userId }, b: { ...b, userId } });
   }
   const newlyHeld = entries.filter((e) => heldAt(e, account.at));
   const changed = await tx.first(changeAccount, {
@@ -323,9 +347,10 @@ export async function post(
   if (changed === undefined) throw new Error(`No account row for user ${account.userId}`);
   if (Number(changed.open_entries) >= closingEvery) {
     // The closing records the sums of every entry up to the last one: the row's figures now.
+    const last = await tx.first(lastEntry, { userId });
     await tx.change(insertClosing, {
       userId: account.userId,
-      lastEntryId,
+      lastEntryId: Number(last?.id ?? 0),
       balance: Number(changed.balance_cents),
       commission: Number(changed.commission_cents),
       now: account.at,

@@ -1,4 +1,4 @@
-import { statement, type Executor } from "../storage/statements.js";
+import { returningId, statement, type Executor } from "../storage/statements.js";
 
 /** A payment as it is recorded. */
 export interface PaymentRecord {
@@ -15,10 +15,9 @@ export interface PaymentRecord {
   createdAt: string;
 }
 
-const insert = statement("payments_insert", (db, p: PaymentRecord) =>
-  db
-    .insertInto("payments")
-    .values({
+const insert = statement("payments_insert", (db, p: PaymentRecord, engine) =>
+  returningId(
+    db.insertInto("payments").values({
       user_id: p.userId,
       product_id: p.productId,
       product_name: p.productName,
@@ -30,15 +29,14 @@ const insert = statement("payments_insert", (db, p: PaymentRecord) =>
       params: p.params,
       token_hash: p.tokenHash,
       created_at: p.createdAt,
-    })
-    .returning("id"),
+    }),
+    engine,
+  ),
 );
 
 /** Inside a write: records a payment; resolves with its id. */
-export async function record(tx: Executor, payment: PaymentRecord): Promise<number> {
-  const row = await tx.first(insert, payment);
-  if (row === undefined) throw new Error("The payment was not recorded");
-  return Number(row.id);
+export function record(tx: Executor, payment: PaymentRecord): Promise<number> {
+  return tx.insert(insert, payment);
 }
 
 export interface PaymentEntry {

@@ -45,7 +45,12 @@ type LookUp<T> = (
 function userOperation<T>(
   kind: "text" | "number",
   lookUp: LookUp<T>,
-  run: (fields: Fields, context: ServiceContext, userId: number, found: T | undefined) => Promise<string>,
+  run: (
+    fields: Fields,
+    context: ServiceContext,
+    userId: number,
+    found: T | undefined,
+  ) => Promise<string>,
 ): Operation {
   return {
     async run(fields, context) {
@@ -134,11 +139,9 @@ export const OPERATIONS: Readonly<Record<string, Operation>> = {
       throw new BadRequest(`El campo "cuantos" debe estar entre 0 y ${MAX_PAGE_SIZE}.`);
     }
     const page = await paymentPage(storage.read, found, userId, from, count);
-    return envelope(
-      1,
-      page.length === 0 ? "No hay más pagos registrados." : "Historial de pagos",
-      [["pagos", page.map(paymentRecord)]],
-    );
+    return envelope(1, page.length === 0 ? "No hay más pagos registrados." : "Historial de pagos", [
+      ["pagos", page.map(paymentRecord)],
+    ]);
   }),
 
   listarBancos: userOperation("number", theCaller, async (_fields, context, _userId, found) => {

@@ -5,12 +5,7 @@ import BetterSqlite3 from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from "kysely";
 import pg from "pg";
 import type { Schema } from "./schema.js";
-import {
-  postgresExecutor,
-  sqliteExecutor,
-  type Engine,
-  type Executor,
-} from "./statements.js";
+import { postgresExecutor, sqliteExecutor, type Engine, type Executor } from "./statements.js";
 
 export type { Engine, Executor } from "./statements.js";
 
@@ -354,8 +349,7 @@ async function openPostgres(
           if (options?.durable === false) {
             await sql`set local synchronous_commit = off`.execute(tx);
           }
-          if (options?.boundedLockWait === false)
-            await sql`set local lock_timeout = 0`.execute(tx);
+          if (options?.boundedLockWait === false) await sql`set local lock_timeout = 0`.execute(tx);
           return await work(tx);
         }),
       ),

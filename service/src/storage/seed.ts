@@ -147,7 +147,9 @@ async function insertHistory(tx: Executor, now: Date): Promise<void> {
     createdAt: at(21, 4),
     decidedAt: at(20, 2),
   });
-  entries.push(credit("deposit", 20_000, at(20, 2), "Depósito N° 55120931", { depositId: approved }));
+  entries.push(
+    credit("deposit", 20_000, at(20, 2), "Depósito N° 55120931", { depositId: approved }),
+  );
   await deposits.recordPast(tx, {
     userId: DEMO_USER_ID,
     bankId: 2,

@@ -35,9 +35,21 @@ export interface CompiledStatement {
   readonly slots: readonly (Slot | { readonly constant: unknown })[];
 }
 
-/** Stands for a parameter while a statement is built; replaced by its value at each run. */
+/**
+ * Stands for a parameter while a statement is built; replaced by its value at each run. A
+ * parameter that is an object stands for its members too (`p.entry.note`).
+ */
 class Slot {
-  constructor(readonly name: string) {}
+  constructor(readonly path: readonly string[]) {}
+}
+
+function slot(path: readonly string[]): Slot {
+  return new Proxy(new Slot(path), {
+    get: (target, key) =>
+      typeof key === "symbol" || key in target
+        ? (target as unknown as Record<string | symbol, unknown>)[key]
+        : slot([...path, key]),
+  });
 }
 
 /** What the builder returns: anything that compiles to a query with rows of type R. */
@@ -87,12 +99,12 @@ export function statement<P extends object, R>(
       let compiled = byEngine.get(engine);
       if (compiled === undefined) {
         const db = builders[engine];
-        const p = new Proxy({}, { get: (_target, key) => new Slot(String(key)) }) as P;
+        const p = new Proxy({}, { get: (_target, key) => slot([String(key)]) }) as P;
         const query = build(db, p, engine).compile();
         compiled = {
           sql: query.sql,
           slots: query.parameters.map((value) =>
-            value instanceof Slot ? value : { constant: value },
+            value instanceof Slot ? new Slot(value.path) : { constant: value },
           ),
         };
         byEngine.set(engine, compiled);
@@ -109,11 +121,11 @@ export function raw<R>(db: Kysely<Schema>, query: RawBuilder<R>): Compilable<R> 
 
 /** The values of a run, in the order of the statement's placeholders. */
 function values(compiled: CompiledStatement, params: object): unknown[] {
-  const record = params as Record<string, unknown>;
   return compiled.slots.map((slot) => {
     if (!(slot instanceof Slot)) return slot.constant;
-    const value = record[slot.name];
-    if (value === undefined) throw new Error(`No value for parameter ${slot.name}`);
+    let value: unknown = params;
+    for (const key of slot.path) value = (value as Record<string, unknown>)[key];
+    if (value === undefined) throw new Error(`No value for parameter ${slot.path.join(".")}`);
     return value;
   });
 }
@@ -125,6 +137,23 @@ export interface Executor {
   first<P, R>(statement: Statement<P, R>, params: P): Promise<R | undefined>;
   /** Runs a statement that returns no rows; resolves with the number of rows it changed. */
   change<P, R>(statement: Statement<P, R>, params: P): Promise<number>;
+  /**
+   * Runs an insert of one row; resolves with the row's generated id. Its statement returns
+   * "id" on PostgreSQL and nothing on SQLite, which tells the id itself (see `returningId`).
+   */
+  insert<P, R>(statement: Statement<P, R>, params: P): Promise<number>;
+}
+
+/**
+ * The id of an inserted row, as `Executor.insert` reads it: returned by the statement on
+ * PostgreSQL; on SQLite the connection tells the last id it inserted, which costs less than
+ * having the statement return it.
+ */
+export function returningId<Q extends { returning(column: "id"): unknown }>(
+  query: Q,
+  engine: Engine,
+): Q | ReturnType<Q["returning"]> {
+  return engine === "postgres" ? (query.returning("id") as ReturnType<Q["returning"]>) : query;
 }
 
 /**
@@ -132,8 +161,13 @@ export interface Executor {
  * on the calling thread, so a run costs the binding and the step, nothing more.
  */
 export function sqliteExecutor(connection: BetterSqlite3.Database): Executor {
-  const prepared = new Map<Statement<unknown, unknown>, [BetterSqlite3.Statement, CompiledStatement]>();
-  const prepare = (s: Statement<unknown, unknown>): [BetterSqlite3.Statement, CompiledStatement] => {
+  const prepared = new Map<
+    Statement<unknown, unknown>,
+    [BetterSqlite3.Statement, CompiledStatement]
+  >();
+  const prepare = (
+    s: Statement<unknown, unknown>,
+  ): [BetterSqlite3.Statement, CompiledStatement] => {
     let entry = prepared.get(s);
     if (entry === undefined) {
       const compiled = s.compiled("sqlite");
@@ -156,6 +190,10 @@ export function sqliteExecutor(connection: BetterSqlite3.Database): Executor {
       const [prepared, compiled] = prepare(s as Statement<unknown, unknown>);
       return prepared.run(values(compiled, params as object)).changes;
     },
+    async insert(s, params) {
+      const [prepared, compiled] = prepare(s as Statement<unknown, unknown>);
+      return Number(prepared.run(values(compiled, params as object)).lastInsertRowid);
+    },
   };
 }
 
@@ -175,6 +213,12 @@ export function postgresExecutor(client: pg.Pool | pg.PoolClient): Executor {
     },
     async change(s, params) {
       return (await query(s as Statement<unknown, unknown>, params as object)).rowCount ?? 0;
+    },
+    async insert(s, params) {
+      const row = (await query(s as Statement<unknown, unknown>, params as object)).rows[0] as
+        { id: number } | undefined;
+      if (row === undefined) throw new Error(`${s.name} inserted no row`);
+      return Number(row.id);
     },
   };
 }
@@ -196,6 +240,13 @@ export function kyselyExecutor(engine: Engine, db: Kysely<Schema>): Executor {
     async change(s, params) {
       const result = await run(s as Statement<unknown, unknown>, params as object);
       return Number(result.numAffectedRows ?? 0n);
+    },
+    async insert(s, params) {
+      const result = await run(s as Statement<unknown, unknown>, params as object);
+      const row = result.rows[0] as { id: number } | undefined;
+      const id = row?.id ?? result.insertId;
+      if (id === undefined) throw new Error(`${s.name} inserted no row`);
+      return Number(id);
     },
   };
 }

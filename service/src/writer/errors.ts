@@ -9,7 +9,8 @@ export interface ErrorData {
 }
 
 export function errorData(error: unknown): ErrorData {
-  if (error instanceof BadRequest) return { name: error.name, message: error.message, status: error.status };
+  if (error instanceof BadRequest)
+    return { name: error.name, message: error.message, status: error.status };
   if (error instanceof Error) return { name: error.name, message: error.message };
   return { name: "Error", message: String(error) };
 }

@@ -1,4 +1,4 @@
-import { parentPort } from "node:worker_threads";
+import { parentPort, receiveMessageOnPort, type MessagePort } from "node:worker_threads";
 import BetterSqlite3 from "better-sqlite3";
 import { beginImmediate, configureSqlite } from "../storage/database.js";
 import { sqliteExecutor, type Executor } from "../storage/statements.js";
@@ -8,9 +8,10 @@ import { runUnit } from "./units.js";
 
 /**
  * The writing thread: it owns the SQLite connections that write, so that a commit's wait for
- * the disk never holds up the thread that answers requests. It takes the batches of units sent
- * to it one at a time; each batch is one transaction and one sync of the disk (group commit),
- * each unit of it under a savepoint of its own, so that a unit that fails is undone alone.
+ * the disk never holds up the thread that answers requests. The units that arrived while it
+ * was busy go together in the next transaction of their connection, with one sync of the disk
+ * (group commit), each under a savepoint of its own, so that a unit that fails is undone alone;
+ * each is answered once the transaction committed.
  */
 
 interface Connection {
@@ -42,18 +43,23 @@ function open(file: string, closingEvery: number): number {
   return id;
 }
 
-async function runBatch(
+type Outcomes =
+  | { kind: "done"; outcomes: Outcome[] }
+  | { kind: "busy" }
+  | { kind: "failed"; error: ReturnType<typeof errorData> };
+
+/** Runs units in one transaction: each outcome in order, or why none was written. */
+async function runTransaction(
   connection: Connection,
-  id: number,
   durable: boolean,
   commands: Command[],
-): Promise<Reply> {
+): Promise<Outcomes> {
   if (connection.durable !== durable) {
-    // Only a batch of writes that may be lost in a power cut commits without waiting for the disk.
+    // Only writes that may be lost in a power cut commit without waiting for the disk.
     connection.db.pragma(`synchronous = ${durable ? "FULL" : "NORMAL"}`);
     connection.durable = durable;
   }
-  if (!beginImmediate(connection.db)) return { id, kind: "busy" };
+  if (!beginImmediate(connection.db)) return { kind: "busy" };
   const outcomes: Outcome[] = [];
   try {
     for (const command of commands) {
@@ -65,7 +71,7 @@ async function runBatch(
         connection.release.run();
         outcomes.push({ ok: true, value });
       } catch (error) {
-        // The unit's own changes are undone; the others of the batch stand.
+        // The unit's own changes are undone; the others of the transaction stand.
         if (!connection.db.inTransaction) throw error;
         connection.rollbackTo.run();
         connection.release.run();
@@ -75,48 +81,101 @@ async function runBatch(
     connection.db.exec("commit");
   } catch (error) {
     if (connection.db.inTransaction) connection.db.exec("rollback");
-    return { id, kind: "failed", error: errorData(error) };
+    return { kind: "failed", error: errorData(error) };
   }
-  return { id, kind: "done", outcomes };
+  return { kind: "done", outcomes };
 }
 
-async function handle(request: Request): Promise<Reply> {
-  switch (request.kind) {
-    case "open":
-      return { id: request.id, kind: "opened", connection: open(request.file, request.closingEvery) };
-    case "batch": {
-      const connection = connections.get(request.connection);
-      if (connection === undefined) {
-        return { id: request.id, kind: "failed", error: { name: "Error", message: "No such connection" } };
-      }
-      return runBatch(connection, request.id, request.durable, request.commands);
+type BatchRequest = Extract<Request, { kind: "batch" }>;
+
+/** The batches of one connection and durability, run as one transaction, each answered. */
+async function runTogether(batches: BatchRequest[]): Promise<void> {
+  const first = batches[0];
+  if (first === undefined) return;
+  const connection = connections.get(first.connection);
+  if (connection === undefined) {
+    for (const b of batches) {
+      reply({ id: b.id, kind: "failed", error: { name: "Error", message: "No such connection" } });
     }
-    case "close":
-      connections.get(request.connection)?.db.close();
-      connections.delete(request.connection);
-      return { id: request.id, kind: "closed" };
+    return;
+  }
+  const result = await runTransaction(
+    connection,
+    first.durable,
+    batches.flatMap((b) => b.commands),
+  );
+  let at = 0;
+  for (const b of batches) {
+    if (result.kind === "done") {
+      reply({
+        id: b.id,
+        kind: "done",
+        outcomes: result.outcomes.slice(at, at + b.commands.length),
+      });
+      at += b.commands.length;
+    } else reply({ id: b.id, ...result });
   }
 }
 
-// One request at a time, in the order they came: a batch's units never interleave with another's.
-const queue: Request[] = [];
+function reply(message: Reply): void {
+  port.postMessage(message);
+}
+
+const port = parentPort as MessagePort;
+const waiting: Request[] = [];
 let working = false;
 
+/** Takes every request that arrived meanwhile, without waiting for their events. */
+function drain(): void {
+  for (let m = receiveMessageOnPort(port); m !== undefined; m = receiveMessageOnPort(port)) {
+    waiting.push(m.message as Request);
+  }
+}
+
+/**
+ * Serves the requests in the order they came, except that the batches waiting together for one
+ * connection go in one transaction (those that may be lost first, then those that must last).
+ */
 async function work(): Promise<void> {
   working = true;
-  for (let request = queue.shift(); request !== undefined; request = queue.shift()) {
-    let reply: Reply;
-    try {
-      reply = await handle(request);
-    } catch (error) {
-      reply = { id: request.id, kind: "failed", error: errorData(error) };
+  for (drain(); waiting.length > 0; drain()) {
+    const requests = waiting.splice(0);
+    const groups = new Map<string, BatchRequest[]>();
+    const flush = async (): Promise<void> => {
+      const ordered = [...groups.entries()].sort(([a], [b]) => a.localeCompare(b));
+      groups.clear();
+      for (const [, batches] of ordered) await runTogether(batches);
+    };
+    for (const request of requests) {
+      if (request.kind === "batch") {
+        // "0…" (may be lost) sorts before "1…" (must last).
+        const key = `${request.durable ? 1 : 0}:${request.connection}`;
+        groups.set(key, [...(groups.get(key) ?? []), request]);
+        continue;
+      }
+      await flush();
+      try {
+        if (request.kind === "open") {
+          reply({
+            id: request.id,
+            kind: "opened",
+            connection: open(request.file, request.closingEvery),
+          });
+        } else {
+          connections.get(request.connection)?.db.close();
+          connections.delete(request.connection);
+          reply({ id: request.id, kind: "closed" });
+        }
+      } catch (error) {
+        reply({ id: request.id, kind: "failed", error: errorData(error) });
+      }
     }
-    parentPort?.postMessage(reply);
+    await flush();
   }
   working = false;
 }
 
-parentPort?.on("message", (request: Request) => {
-  queue.push(request);
+port.on("message", (request: Request) => {
+  waiting.push(request);
   if (!working) void work();
 });

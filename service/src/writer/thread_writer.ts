@@ -5,9 +5,6 @@ import { errorFrom } from "./errors.js";
 import type { Command, Reply, Request } from "./protocol.js";
 import type { UnitArgs, UnitName, UnitResult, Writer } from "./types.js";
 
-/** The most units one commit takes; more wait for the next. */
-const MAX_BATCH = 256;
-
 type Requested = Request extends infer R ? (R extends Request ? Omit<R, "id"> : never) : never;
 
 /**
@@ -55,23 +52,12 @@ class WriterThread {
 
 let thread: WriterThread | undefined;
 
-interface Pending {
-  name: UnitName;
-  args: unknown;
-  durable: boolean;
-  budget: number;
-  waited: number;
-  resolve(value: unknown): void;
-  reject(error: Error): void;
-}
-
 /**
- * Writes on SQLite through the writing thread. Units that arrive while a commit is under way
- * wait for it and go together in the next one: one sync of the disk for all of them, each
- * answered once that commit is done, each failing alone. The time of each unit is read when
- * the batch is sent, once this process's previous write has committed; a batch that finds the
- * database locked by another process comes back unrun, and is sent again after a pause with
- * the time read anew.
+ * Writes on SQLite through the writing thread. Each unit is sent at once, with the time it is
+ * judged at; units that arrive while a commit is under way wait in the thread and go together
+ * in the next one (group commit): one sync of the disk for all of them, each answered once
+ * that commit is done, each failing alone. A unit that finds the database locked by another
+ * process comes back unrun, and is sent again after a pause with the time read anew.
  */
 export async function openThreadWriter(
   storage: Storage,
@@ -84,81 +70,42 @@ export async function openThreadWriter(
   if (opened.kind !== "opened") throw errorOf(opened);
   const connection = opened.connection;
   const { wait } = storage;
-
-  const queue: Pending[] = [];
-  let sending = false;
-  let step = 2;
+  let inFlight = 0;
   let idle: (() => void) | undefined;
 
-  const send = async (): Promise<void> => {
-    sending = true;
-    while (queue.length > 0) {
-      const batch = queue.splice(0, MAX_BATCH);
-      // Writes that may be lost go together; one that must last makes the whole commit wait
-      // for the disk, which also makes every earlier write last.
-      const durable = batch.some((p) => p.durable);
-      const commands: Command[] = batch.map((p) => ({
-        name: p.name,
-        args: p.args,
-        now: clock().getTime(),
-      }));
-      let reply: Reply;
-      try {
-        reply = await host.request({ kind: "batch", connection, durable, commands });
-      } catch (error) {
-        reply = { id: 0, kind: "failed", error: { name: "Error", message: String(error) } };
-      }
-      if (reply.kind === "busy") {
-        const due = batch.filter((p) => p.waited >= p.budget);
-        for (const p of due) p.reject(new DatabaseBusy());
-        const again = batch.filter((p) => p.waited < p.budget);
-        const ms = Math.min(step, ...again.map((p) => p.budget - p.waited));
-        step = Math.min(step * 2, 100);
-        if (again.length > 0) {
-          await wait.pause(ms);
-          for (const p of again) p.waited += ms;
-        }
-        queue.unshift(...again);
-        continue;
-      }
-      step = 2;
+  const run = async (name: UnitName, args: unknown, options?: WriteOptions): Promise<unknown> => {
+    // Writes that may be lost in a power cut (consult tokens) commit without waiting for the
+    // disk; those that must last wait for it, and make every earlier write last too.
+    const durable = options?.durable !== false;
+    const budget = lockBudget(wait, options);
+    for (let waited = 0, step = 2; ; step = Math.min(step * 2, 100)) {
+      const command: Command = { name, args, now: clock().getTime() };
+      const reply = await host.request({ kind: "batch", connection, durable, commands: [command] });
       if (reply.kind === "done") {
-        reply.outcomes.forEach((outcome, i) => {
-          const p = batch[i];
-          if (p === undefined) return;
-          if (outcome.ok) p.resolve(outcome.value);
-          else p.reject(errorFrom(outcome.error));
-        });
-      } else {
-        const error = errorOf(reply);
-        for (const p of batch) p.reject(error);
+        const outcome = reply.outcomes[0];
+        if (outcome === undefined) throw new Error("The writing thread answered nothing");
+        if (outcome.ok) return outcome.value;
+        throw errorFrom(outcome.error);
       }
+      if (reply.kind !== "busy") throw errorOf(reply);
+      if (waited >= budget) throw new DatabaseBusy();
+      const ms = Math.min(step, budget - waited);
+      await wait.pause(ms);
+      waited += ms;
     }
-    sending = false;
-    idle?.();
   };
 
   return {
-    run<K extends UnitName>(name: K, args: UnitArgs<K>, options?: WriteOptions) {
-      return new Promise<UnitResult<K>>((resolve, reject) => {
-        queue.push({
-          name,
-          args,
-          durable: options?.durable !== false,
-          budget: lockBudget(wait, options),
-          waited: 0,
-          resolve: resolve as (value: unknown) => void,
-          reject,
-        });
-        // Units that arrive in the same turn of the event loop go in the same commit.
-        if (!sending) {
-          sending = true;
-          queueMicrotask(() => void send());
-        }
-      });
+    async run<K extends UnitName>(name: K, args: UnitArgs<K>, options?: WriteOptions) {
+      inFlight++;
+      try {
+        return (await run(name, args, options)) as UnitResult<K>;
+      } finally {
+        if (--inFlight === 0) idle?.();
+      }
     },
     close: async () => {
-      if (sending) await new Promise<void>((resolve) => (idle = resolve));
+      if (inFlight > 0) await new Promise<void>((resolve) => (idle = resolve));
       await host.request({ kind: "close", connection }).catch(() => undefined);
     },
   };

@@ -29,7 +29,11 @@ export type UnitResult<K extends UnitName> = Awaited<ReturnType<Units[K]>>;
 
 /** Runs units of work, each in a write transaction, and resolves once it committed. */
 export interface Writer {
-  run<K extends UnitName>(name: K, args: UnitArgs<K>, options?: WriteOptions): Promise<UnitResult<K>>;
+  run<K extends UnitName>(
+    name: K,
+    args: UnitArgs<K>,
+    options?: WriteOptions,
+  ): Promise<UnitResult<K>>;
   /** Waits for the writes in flight, then lets the writing connection go. */
   close(): Promise<void>;
 }
