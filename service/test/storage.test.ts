@@ -10,6 +10,7 @@ import {
   cents,
   consultAndPay,
   creditDeposit,
+  manualClock,
   parametros,
   startPeerServer,
   startTestServer,
@@ -164,5 +165,69 @@ describe.each(ENGINES)("the database on %s", (engine) => {
     } finally {
       await upgraded.close();
     }
+  });
+
+  it("keeps what is on hold exact as commissions are released, whichever clock reads it", async () => {
+    const HOUR = 60 * 60 * 1000;
+    const start = server.clock().getTime();
+    /** What the ledger itself holds at a moment: the credits put on hold not yet released. */
+    const heldInLedger = async (at: number): Promise<number> => {
+      const entries = await server.db.db
+        .selectFrom("ledger_entries")
+        .select(["amount_cents", "available_at", "created_at"])
+        .where("user_id", "=", RICH)
+        .execute();
+      const moment = new Date(at).toISOString();
+      return entries
+        .filter(
+          (e) => e.amount_cents > 0 && e.available_at > e.created_at && e.available_at > moment,
+        )
+        .reduce((sum, e) => sum + e.amount_cents, 0);
+    };
+    const expectHeld = async (reader: TestServer, at: number, cents: number): Promise<void> => {
+      expect(await heldInLedger(at)).toBe(cents);
+      const figures = await balance(reader, RICH);
+      expect(Math.round((figures.s - figures.d) * 100), new Date(at).toISOString()).toBe(cents);
+    };
+    const pay = (amount: string) =>
+      call(server, "pagoProducto/", {
+        idUsuario: String(RICH),
+        idProducto: "101",
+        parametros: parametros({ Teléfono: "0991234567", Monto: amount }),
+        t: "0",
+      });
+    // Commissions of 5 %: 0.05, 0.50 and 1.00, an hour apart, each held a day.
+    for (const amount of ["1", "10", "20"]) {
+      expect((await pay(amount)).body).toMatchObject({ en: 1 });
+      server.clock.advance(HOUR);
+    }
+    await expectHeld(server, start + 3 * HOUR, 155);
+    // Past the first release, and then the second, with no write in between.
+    server.clock.advance(21 * HOUR + 1);
+    await expectHeld(server, start + 24 * HOUR + 1, 150);
+    server.clock.advance(HOUR);
+    await expectHeld(server, start + 25 * HOUR + 1, 100);
+    // A write now, and a service whose clock is behind it: there the last two are still held.
+    expect((await pay("2")).body).toMatchObject({ en: 1 });
+    const behind = await startPeerServer(server, {
+      clock: manualClock(new Date(start + 23 * HOUR)),
+    });
+    try {
+      await expectHeld(behind, start + 23 * HOUR, 155 + 10);
+      const paidBehind = await call(behind, "pagoProducto/", {
+        idUsuario: String(RICH),
+        idProducto: "101",
+        parametros: parametros({ Teléfono: "0991234567", Monto: "5" }),
+        t: "0",
+      });
+      expect(paidBehind.body).toMatchObject({ en: 1 });
+      await expectHeld(behind, start + 23 * HOUR, 155 + 10 + 25);
+      expect(await checkAccountRow(server.db.db, RICH)).toEqual([]);
+    } finally {
+      await behind.close();
+    }
+    // And once every commission has had its day, nothing is held.
+    server.clock.advance(48 * HOUR);
+    await expectHeld(server, start + 73 * HOUR + 1, 0);
   });
 });
