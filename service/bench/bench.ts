@@ -219,46 +219,36 @@ async function prepare(engine: "sqlite" | "postgres"): Promise<{
 
 /** One run of every scenario of an engine. */
 async function runScenarios(url: string, samples: Samples): Promise<void> {
-  record(samples, "saldoCliente", sample(await autocannon(balanceLoad(url, HOT))));
+  const outcomes: PairOutcome[] = [];
+  const outcome = (): PairOutcome => {
+    const o = { paid: 0, refused: 0 };
+    outcomes.push(o);
+    return o;
+  };
+  const balance = async (name: string, userId: number): Promise<void> =>
+    record(samples, name, sample(await autocannon(balanceLoad(url, userId))));
+  const pairs = async (name: string, users: readonly number[]): Promise<void> =>
+    record(samples, name, sample(await autocannon(pairLoad(url, users, outcome())), 2));
 
-  const spread: PairOutcome = { paid: 0, refused: 0 };
-  const pairs = await autocannon(pairLoad(url, SPREAD, spread));
-  record(samples, "consult + pay, 1,000 accounts (pairs/s)", sample(pairs, 2));
-
-  const hot: PairOutcome = { paid: 0, refused: 0 };
-  record(
-    samples,
-    "consult + pay, one account (pairs/s)",
-    sample(await autocannon(pairLoad(url, [HOT], hot)), 2),
-  );
-
+  await balance("saldoCliente", HOT);
+  await pairs("consult + pay, 1,000 accounts (pairs/s)", SPREAD);
+  await pairs("consult + pay, one account (pairs/s)", [HOT]);
   // Reads while payments run beside them, on other accounts.
-  const beside: PairOutcome = { paid: 0, refused: 0 };
   const [reads, writes] = await Promise.all([
     autocannon(balanceLoad(url, HOT)),
-    autocannon(pairLoad(url, SPREAD, beside, Math.max(1, CONNECTIONS / 2))),
+    autocannon(pairLoad(url, SPREAD, outcome(), Math.max(1, CONNECTIONS / 2))),
   ]);
   record(samples, "saldoCliente beside payments", sample(reads));
   record(samples, "  the payments beside (pairs/s)", sample(writes, 2));
+  await balance("saldoCliente, busy account", BUSY);
+  await balance("saldoCliente, quiet account", QUIET);
+  await pairs("consult + pay, busy account (pairs/s)", [BUSY]);
+  await pairs("consult + pay, quiet account (pairs/s)", [QUIET]);
 
-  record(samples, "saldoCliente, busy account", sample(await autocannon(balanceLoad(url, BUSY))));
-  record(samples, "saldoCliente, quiet account", sample(await autocannon(balanceLoad(url, QUIET))));
-  const busyPairs: PairOutcome = { paid: 0, refused: 0 };
-  record(
-    samples,
-    "consult + pay, busy account (pairs/s)",
-    sample(await autocannon(pairLoad(url, [BUSY], busyPairs)), 2),
-  );
-  const quietPairs: PairOutcome = { paid: 0, refused: 0 };
-  record(
-    samples,
-    "consult + pay, quiet account (pairs/s)",
-    sample(await autocannon(pairLoad(url, [QUIET], quietPairs)), 2),
-  );
-
-  const refused = [spread, hot, beside, busyPairs, quietPairs].reduce((n, o) => n + o.refused, 0);
-  if (refused > 0)
+  const refused = outcomes.reduce((n, o) => n + o.refused, 0);
+  if (refused > 0) {
     throw new Error(`${refused} payments were refused: the figures would not be of payments`);
+  }
 }
 
 function median(values: number[]): number {

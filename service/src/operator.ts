@@ -12,6 +12,7 @@ import {
 import { DEFAULT_EXPIRED_MESSAGE } from "./domain/sessions.js";
 import type { Storage } from "./storage/database.js";
 import { inProcessWriter } from "./writer/in_process.js";
+import type { UnitArgs } from "./writer/types.js";
 
 export { DEFAULT_EXPIRED_MESSAGE } from "./domain/sessions.js";
 export type { DepositDecision, PendingDeposit } from "./domain/deposits.js";
@@ -28,11 +29,7 @@ export function approveDeposit(
   depositId: number,
   clock: Clock = systemClock,
 ): Promise<DepositDecision> {
-  return inProcessWriter(storage, clock).run("decideDeposit", {
-    depositId,
-    state: "approved",
-    note: null,
-  });
+  return decide(storage, clock, { depositId, state: "approved", note: null });
 }
 
 /** Rejects a pending deposit; nothing is credited. */
@@ -42,11 +39,15 @@ export function rejectDeposit(
   reason: string | null = null,
   clock: Clock = systemClock,
 ): Promise<DepositDecision> {
-  return inProcessWriter(storage, clock).run("decideDeposit", {
-    depositId,
-    state: "rejected",
-    note: reason,
-  });
+  return decide(storage, clock, { depositId, state: "rejected", note: reason });
+}
+
+function decide(
+  storage: Storage,
+  clock: Clock,
+  decision: UnitArgs<"decideDeposit">,
+): Promise<DepositDecision> {
+  return inProcessWriter(storage, clock).run("decideDeposit", decision);
 }
 
 /** Expires the session of a user: from now on every request of the user is answered 403. */
