@@ -158,7 +158,7 @@ export function configureSqlite(connection: BetterSqlite3.Database): void {
  * Begins a write transaction on a SQLite connection without waiting: false when another
  * connection holds the write lock.
  */
-export function beginImmediate(connection: BetterSqlite3.Database): boolean {
+function beginImmediate(connection: BetterSqlite3.Database): boolean {
   connection.pragma("busy_timeout = 0");
   try {
     connection.exec("begin immediate");

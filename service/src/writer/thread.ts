@@ -1,6 +1,6 @@
 import { parentPort, receiveMessageOnPort, type MessagePort } from "node:worker_threads";
 import BetterSqlite3 from "better-sqlite3";
-import { beginImmediate, configureSqlite } from "../storage/database.js";
+import { configureSqlite, isSqliteBusy } from "../storage/database.js";
 import { sqliteExecutor, type Executor } from "../storage/statements.js";
 import { errorData } from "./errors.js";
 import type { Command, Outcome, Reply, Request } from "./protocol.js";
@@ -19,9 +19,13 @@ interface Connection {
   tx: Executor;
   closingEvery: number;
   durable: boolean;
+  begin: BetterSqlite3.Statement;
+  commit: BetterSqlite3.Statement;
   savepoint: BetterSqlite3.Statement;
   release: BetterSqlite3.Statement;
   rollbackTo: BetterSqlite3.Statement;
+  /** synchronous = FULL and NORMAL: whether a commit waits for the disk. */
+  synchronous: Record<"durable" | "light", BetterSqlite3.Statement>;
 }
 
 const connections = new Map<number, Connection>();
@@ -30,15 +34,24 @@ let nextConnection = 1;
 function open(file: string, closingEvery: number): number {
   const db = new BetterSqlite3(file);
   configureSqlite(db);
+  // This thread never waits for a lock another process holds: a transaction that finds the
+  // file locked comes back at once, and the service tries it again later (see thread_writer).
+  db.pragma("busy_timeout = 0");
   const id = nextConnection++;
   connections.set(id, {
     db,
     tx: sqliteExecutor(db),
     closingEvery,
     durable: true,
+    begin: db.prepare("begin immediate"),
+    commit: db.prepare("commit"),
     savepoint: db.prepare("savepoint unit"),
     release: db.prepare("release unit"),
     rollbackTo: db.prepare("rollback to unit"),
+    synchronous: {
+      durable: db.prepare("pragma synchronous = FULL"),
+      light: db.prepare("pragma synchronous = NORMAL"),
+    },
   });
   return id;
 }
@@ -56,10 +69,14 @@ async function runTransaction(
 ): Promise<Outcomes> {
   if (connection.durable !== durable) {
     // Only writes that may be lost in a power cut commit without waiting for the disk.
-    connection.db.pragma(`synchronous = ${durable ? "FULL" : "NORMAL"}`);
+    connection.synchronous[durable ? "durable" : "light"].run();
     connection.durable = durable;
   }
-  if (!beginImmediate(connection.db)) return { kind: "busy" };
+  try {
+    connection.begin.run();
+  } catch (error) {
+    return isSqliteBusy(error) ? { kind: "busy" } : { kind: "failed", error: errorData(error) };
+  }
   const outcomes: Outcome[] = [];
   try {
     for (const command of commands) {
@@ -78,7 +95,7 @@ async function runTransaction(
         outcomes.push({ ok: false, error: errorData(error) });
       }
     }
-    connection.db.exec("commit");
+    connection.commit.run();
   } catch (error) {
     if (connection.db.inTransaction) connection.db.exec("rollback");
     return { kind: "failed", error: errorData(error) };

@@ -5,6 +5,7 @@ import { errorFrom } from "./errors.js";
 import type { Command, Reply, Request } from "./protocol.js";
 import type { UnitArgs, UnitName, UnitResult, Writer } from "./types.js";
 
+/** A request as it is asked for, each kind of it without the id, which the thread's to give. */
 type Requested = Request extends infer R ? (R extends Request ? Omit<R, "id"> : never) : never;
 
 /**
