@@ -143,6 +143,12 @@ const lockAccountRow = statement("ledger_lock_account", (db, p: { userId: number
       "accounts.held_cents",
       "accounts.held_as_of",
       "accounts.open_entries",
+      // The next release of a held credit after the row's moment: none before it, none to read.
+      sql<string | null>`(
+        select min(e.available_at) from ledger_entries e
+        where e.user_id = users.id and e.amount_cents > 0 and e.available_at > e.created_at
+          and e.available_at > accounts.held_as_of
+      )`.as("next_release"),
     ])
     .where("users.id", "=", p.userId);
   return engine === "postgres" ? query.forUpdate() : query;
@@ -177,11 +183,12 @@ export async function lockAccount(
   if (row === undefined) return undefined;
   const at = now().toISOString();
   const held = Number(row.held_cents);
-  const released =
-    held === 0 && at >= row.held_as_of
-      ? 0
-      : ((await tx.first(releasedSince, { userId, held, asOf: row.held_as_of, now: at }))?.moved ??
-        0);
+  const nothingReleased =
+    at >= row.held_as_of && (row.next_release === null || at < row.next_release);
+  const released = nothingReleased
+    ? 0
+    : ((await tx.first(releasedSince, { userId, held, asOf: row.held_as_of, now: at }))?.moved ??
+      0);
   return {
     userId,
     ...figuresAt({ ...row, moved: released }, at),
