@@ -44,8 +44,16 @@ export async function searchProducts(db: Executor, text: string): Promise<Produc
   return catalogue.search(db, patterns, MAX_SEARCH_RESULTS);
 }
 
-export async function findProduct(db: Executor, productId: number): Promise<ProductRow> {
-  const product = await catalogue.product(db, productId);
+/** The product of that id; `known` is what was read of it already, when it was. */
+export async function findProduct(
+  db: Executor,
+  productId: number,
+  known?: { productId: number; product: ProductRow | null },
+): Promise<ProductRow> {
+  const product =
+    known !== undefined && known.productId === productId
+      ? known.product
+      : await catalogue.product(db, productId);
   if (!product) throw new Refusal("El producto no existe.");
   return product;
 }

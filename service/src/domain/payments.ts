@@ -9,7 +9,7 @@ import {
 } from "../repositories/ledger.js";
 import * as payments from "../repositories/payments.js";
 import * as tokens from "../repositories/tokens.js";
-import type { Caller } from "../repositories/users.js";
+import type { Caller, CallerOf } from "../repositories/users.js";
 import { isCheckViolation, isUniqueViolation, type Executor } from "../storage/database.js";
 import type { ServiceContext, Unit, WriteContext } from "../writer/types.js";
 import { COMMISSION_HOLD_MS, registered } from "./accounts.js";
@@ -54,6 +54,11 @@ export interface PaymentRequest extends ConsultRequest {
   token: string;
 }
 
+/** The product read with the caller, when it was. */
+function known(caller: Caller | CallerOf): CallerOf | undefined {
+  return "product" in caller ? caller : undefined;
+}
+
 function hashToken(token: string): string {
   return createHash("sha256").update(token).digest("hex");
 }
@@ -64,11 +69,11 @@ function hashToken(token: string): string {
  */
 export async function consultAmount(
   context: ServiceContext,
-  caller: Caller | undefined,
+  caller: Caller | CallerOf | undefined,
   request: ConsultRequest,
 ): Promise<ConsultResult> {
   registered(caller);
-  const product = await findProduct(context.storage.read, request.productId);
+  const product = await findProduct(context.storage.read, request.productId, known(caller));
   if (product.product_type === 0) {
     throw new Refusal("Este producto se paga directamente, sin consulta de valores.");
   }
@@ -125,11 +130,11 @@ export const issueToken: Unit<{ token: tokens.NewToken; purgeBefore: string }, v
  */
 export async function payProduct(
   context: ServiceContext,
-  caller: Caller | undefined,
+  caller: Caller | CallerOf | undefined,
   request: PaymentRequest,
 ): Promise<PaymentResult> {
   registered(caller);
-  const product = await findProduct(context.storage.read, request.productId);
+  const product = await findProduct(context.storage.read, request.productId, known(caller));
   const read = readParameters(product, request.parametros);
   const payment = {
     userId: request.userId,

@@ -82,6 +82,19 @@ export class Fields {
     return this.inIdRange(key, this.integerText(key));
   }
 
+  /**
+   * What `idText` would read, without refusing anything: undefined where it would refuse. For
+   * reading ahead; the field is read again, with its refusals, where its turn comes.
+   */
+  peekIdText(key: string): number | undefined {
+    try {
+      return this.idText(key);
+    } catch (error) {
+      if (error instanceof BadRequest) return undefined;
+      throw error;
+    }
+  }
+
   /** An id as a JSON number (13711), within the ids' range. */
   id(key: string): number {
     return this.inIdRange(key, this.integer(key));

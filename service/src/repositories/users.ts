@@ -1,3 +1,4 @@
+import type { ProductRow } from "./catalogue.js";
 import { statement, type Executor } from "../storage/statements.js";
 
 /** Who a request names: the user, and the message of the user's expired session if it is. */
@@ -18,6 +19,42 @@ const callerOf = statement("users_caller", (db, p: { userId: number }) =>
 /** The user and the state of the user's session, in one statement; undefined for no user. */
 export function caller(db: Executor, userId: number): Promise<Caller | undefined> {
   return db.first(callerOf, { userId });
+}
+
+const callerAndProduct = statement(
+  "users_caller_and_product",
+  (db, p: { userId: number; productId: number }) =>
+    db
+      .selectFrom("users")
+      .leftJoin("expired_sessions", "expired_sessions.user_id", "users.id")
+      .leftJoin("products", (join) => join.on("products.id", "=", p.productId))
+      .selectAll("products")
+      .select(["users.name as caller_name", "expired_sessions.message as expired"])
+      .where("users.id", "=", p.userId),
+);
+
+/** A caller with the product its request names, read in the same statement. */
+export interface CallerOf extends Caller {
+  /** The product of that id; null when there is none. */
+  product: ProductRow | null;
+  productId: number;
+}
+
+/** The user, the session's state and a product, in one statement; undefined for no user. */
+export async function callerWithProduct(
+  db: Executor,
+  userId: number,
+  productId: number,
+): Promise<CallerOf | undefined> {
+  const row = await db.first(callerAndProduct, { userId, productId });
+  if (row === undefined) return undefined;
+  const { caller_name, expired, ...product } = row;
+  return {
+    name: caller_name,
+    expired,
+    productId,
+    product: product.id === null ? null : (product as ProductRow),
+  };
 }
 
 const forgetExpiry = statement("users_restore_session", (db, p: { userId: number }) =>

@@ -12,7 +12,7 @@ import { JSON_TYPE, envelope, refusal } from "../http/answers.js";
 import { Fields, decodeBody } from "../http/body.js";
 import { bankRecord, categoryRecord, paymentRecord, productRecord } from "../http/records.js";
 import { figures } from "../repositories/ledger.js";
-import { caller, type Caller } from "../repositories/users.js";
+import { caller, callerWithProduct, type Caller, type CallerOf } from "../repositories/users.js";
 import type { ServiceContext } from "../writer/types.js";
 
 /** One operation of the service: reads its fields, does its work, writes its answer. */
@@ -34,6 +34,7 @@ function operation(run: (fields: Fields, context: ServiceContext) => Promise<str
 type LookUp<T> = (
   context: ServiceContext,
   userId: number,
+  fields: Fields,
 ) => Promise<(T & { expired: string | null }) | undefined>;
 
 /**
@@ -55,7 +56,7 @@ function userOperation<T>(
   return {
     async run(fields, context) {
       const userId = kind === "text" ? fields.idText("idUsuario") : fields.id("idUsuario");
-      const found = await lookUp(context, userId);
+      const found = await lookUp(context, userId, fields);
       checkSession(found);
       fields.requireDevice();
       return run(fields, context, userId, found);
@@ -64,6 +65,17 @@ function userOperation<T>(
 }
 
 const theCaller: LookUp<Caller> = (context, userId) => caller(context.storage.read, userId);
+
+/**
+ * The caller and, read ahead in the same statement, the product the body names (when its id
+ * reads as one; its refusals come in their turn).
+ */
+const callerAndProduct: LookUp<Caller | CallerOf> = (context, userId, fields) => {
+  const productId = fields.peekIdText("idProducto");
+  return productId === undefined
+    ? caller(context.storage.read, userId)
+    : callerWithProduct(context.storage.read, userId, productId);
+};
 
 const MAX_SEARCH_TEXT = 100;
 const MAX_PARAMETERS_TEXT = 4_000;
@@ -114,17 +126,21 @@ export const OPERATIONS: Readonly<Record<string, Operation>> = {
     },
   ),
 
-  consultarValores: userOperation("text", theCaller, async (fields, context, userId, found) => {
-    const productId = fields.idText("idProducto");
-    const parametros = fields.text("parametros", MAX_PARAMETERS_TEXT);
-    const result = await consultAmount(context, found, { userId, productId, parametros });
-    return envelope(1, result.message, [
-      ["v", centsJson(result.amountCents)],
-      ["t", result.token],
-    ]);
-  }),
+  consultarValores: userOperation(
+    "text",
+    callerAndProduct,
+    async (fields, context, userId, found) => {
+      const productId = fields.idText("idProducto");
+      const parametros = fields.text("parametros", MAX_PARAMETERS_TEXT);
+      const result = await consultAmount(context, found, { userId, productId, parametros });
+      return envelope(1, result.message, [
+        ["v", centsJson(result.amountCents)],
+        ["t", result.token],
+      ]);
+    },
+  ),
 
-  pagoProducto: userOperation("text", theCaller, async (fields, context, userId, found) => {
+  pagoProducto: userOperation("text", callerAndProduct, async (fields, context, userId, found) => {
     const productId = fields.idText("idProducto");
     const parametros = fields.text("parametros", MAX_PARAMETERS_TEXT);
     const token = fields.text("t");
