@@ -2,6 +2,7 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import prettier from "eslint-config-prettier";
 import globals from "globals";
+import { createNodeResolver, importX } from "eslint-plugin-import-x";
 
 /** The code under `files` (tests aside) may not import `modules`; `message` says why. */
 function layerRule(files, modules, message) {
@@ -28,6 +29,45 @@ export default tseslint.config(
       "@typescript-eslint/no-unused-vars": [
         "error",
         { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
+      ],
+    },
+  },
+  {
+    // The module and the service are two programs: what both use lives in shared/, and neither
+    // reaches into the other (the service's tests and tools may start the service, not the module).
+    plugins: { "import-x": importX },
+    settings: {
+      "import-x/resolver-next": [
+        createNodeResolver({
+          extensions: [".ts", ".tsx", ".js"],
+          extensionAlias: { ".js": [".ts", ".tsx", ".js"] },
+        }),
+      ],
+    },
+    rules: {
+      "import-x/no-restricted-paths": [
+        "error",
+        {
+          zones: [
+            {
+              target: "./service",
+              from: "./src",
+              message:
+                "The service does not use the module's code; move what both need to shared/.",
+            },
+            {
+              target: "./src",
+              from: "./service",
+              message:
+                "The module talks to the service only over HTTP; what both need lives in shared/.",
+            },
+            {
+              target: "./shared",
+              from: ["./src", "./service"],
+              message: "shared/ is used by the module and the service, so it depends on neither.",
+            },
+          ],
+        },
       ],
     },
   },

@@ -24,6 +24,7 @@ export default defineConfig({
   test: {
     include: [
       "src/**/*.test.{ts,tsx}",
+      "shared/**/*.test.ts",
       "service/**/*.test.ts",
       "e2e/**/*.test.ts",
       "scripts/**/*.test.ts",

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { JsonNumber, JsonObject } from "../../src/utils/json.js";
+import type { JsonNumber, JsonObject } from "../../shared/json.js";
 import {
   DEFAULT_EXPIRED_MESSAGE,
   approveDeposit,

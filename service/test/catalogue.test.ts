@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { JsonNumber, isJsonObject, type JsonObject } from "../../src/utils/json.js";
+import { JsonNumber, isJsonObject, type JsonObject } from "../../shared/json.js";
 import { ENGINES, call, get, startTestServer, type TestServer } from "./support.js";
 
 const PRODUCT_KEYS = [

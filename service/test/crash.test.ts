@@ -5,7 +5,8 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { REPO_ROOT } from "../src/settings.js";
 import { startServer, type RunningServer } from "../src/server.js";
-import { balance, call, cents, ledgerSums, parametros } from "./support.js";
+import { checkAccountRow } from "../src/domain/accounts.js";
+import { balance, call, cents, ledgerSums, parametros, paymentParametros } from "./support.js";
 
 const USER = 13711;
 
@@ -42,30 +43,55 @@ describe("a crash in the middle of a stream of payments", () => {
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it("keeps every payment that was answered, and no payment half-applied", async () => {
+  it("keeps every payment that was answered, once, and no payment half-applied", async () => {
     dataDir = mkdtempSync(join(tmpdir(), "pagos-crash-"));
     const started = await startChild(dataDir);
     child = started.child;
     const service = { url: started.url };
     const before = await balance(service, USER);
 
+    // Phones of the payments answered as paid; no seeded payment has a number starting with 08.
     const answered: string[] = [];
+    /** Consults whose two sendings were both answered as paid. */
+    const paidTwice: string[] = [];
     let sent = 0;
     let killed = false;
     const exited = new Promise((resolve) => child?.on("exit", resolve));
-    // Four clients pay one after another until the service dies under them.
-    const client = async (): Promise<void> => {
+    // Many clients at once, so that payments share commits: direct payments, and consulted ones
+    // whose payment is sent twice at the same moment (a double tap).
+    const client = async (index: number): Promise<void> => {
       while (!killed) {
-        // No seeded payment has a number starting with 08.
         const phone = `08${String(sent++).padStart(8, "0")}`;
         try {
-          const answer = await call(service, "pagoProducto/", {
-            idUsuario: String(USER),
-            idProducto: "101",
-            parametros: parametros({ Teléfono: phone, Monto: "1" }),
-            t: "0",
-          });
-          if (answer.body.en === 1) answered.push(phone);
+          if (index % 2 === 0) {
+            const answer = await call(service, "pagoProducto/", {
+              idUsuario: String(USER),
+              idProducto: "101",
+              parametros: parametros({ Teléfono: phone, Monto: "1" }),
+              t: "0",
+            });
+            if (answer.body.en === 1) answered.push(phone);
+          } else {
+            const consult = await call(service, "consultarValores/", {
+              idUsuario: String(USER),
+              idProducto: "102",
+              parametros: parametros({ Teléfono: phone }),
+            });
+            if (consult.body.en !== 1) continue;
+            const pay = {
+              idUsuario: String(USER),
+              idProducto: "102",
+              parametros: paymentParametros({ Teléfono: phone }, "VALOR", 3),
+              t: consult.body.t,
+            };
+            const answers = await Promise.allSettled([
+              call(service, "pagoProducto/", pay),
+              call(service, "pagoProducto/", pay),
+            ]);
+            const paid = answers.filter((a) => a.status === "fulfilled" && a.value.body.en === 1);
+            if (paid.length > 0) answered.push(phone);
+            if (paid.length > 1) paidTwice.push(phone);
+          }
           if (answered.length >= 60 && !killed) {
             killed = true;
             child?.kill("SIGKILL");
@@ -75,9 +101,10 @@ describe("a crash in the middle of a stream of payments", () => {
         }
       }
     };
-    await Promise.all([client(), client(), client(), client()]);
+    await Promise.all(Array.from({ length: 24 }, (_, i) => client(i)));
     await exited;
     expect(answered.length).toBeGreaterThanOrEqual(60);
+    expect(paidTwice).toEqual([]);
 
     restarted = await startServer({ dataDir });
     const figures = await balance(restarted, USER);
@@ -86,10 +113,10 @@ describe("a crash in the middle of a stream of payments", () => {
       .select(["id", "supply", "amount_cents", "commission_cents"])
       .where("user_id", "=", USER)
       .where("supply", "like", "08%")
-      .where("product_id", "=", 101)
       .execute();
     const supplies = payments.map((p) => p.supply);
-    // Answered payments are all there, once each; a payment in flight may or may not be.
+    // Answered payments are all there, once each; a payment in flight may or may not be; a
+    // consult sent twice paid at most once.
     for (const phone of answered)
       expect(
         supplies.filter((s) => s === phone),
@@ -120,10 +147,12 @@ describe("a crash in the middle of a stream of payments", () => {
     }
     const allPayments = await restarted.db.db.selectFrom("payments").select("id").execute();
     expect(byPayment.size).toBe(allPayments.length);
+    expect(await checkAccountRow(restarted.db.db, USER)).toEqual([]);
 
     const ledger = await ledgerSums(restarted, USER);
     expect(ledger.total).toBe(cents(figures.s));
-    expect(cents(figures.d)).toBe(cents(before.d) - 100 * payments.length);
+    const spent = payments.reduce((sum, p) => sum + p.amount_cents, 0);
+    expect(cents(figures.d)).toBe(cents(before.d) - spent);
     // The service carries on where it stopped.
     const next = await call(restarted, "pagoProducto/", {
       idUsuario: String(USER),

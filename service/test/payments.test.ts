@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { JsonNumber, isJsonObject } from "../../src/utils/json.js";
+import { JsonNumber, isJsonObject } from "../../shared/json.js";
 import { checkClosings } from "../src/domain/accounts.js";
 import { approveDeposit } from "../src/operator.js";
 import {

@@ -1,8 +1,8 @@
 import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { checkAccountRow, postEntries } from "../src/domain/accounts.js";
-import { storedTime } from "../src/domain/clock.js";
-import { isCheckViolation, isUniqueViolation, type Queries } from "../src/storage/database.js";
+import { checkAccountRow } from "../src/domain/accounts.js";
+import { debit as debitEntry, lockAccount, post } from "../src/repositories/ledger.js";
+import { isCheckViolation, isUniqueViolation } from "../src/storage/database.js";
 import {
   ENGINES,
   balance,
@@ -10,6 +10,7 @@ import {
   cents,
   consultAndPay,
   creditDeposit,
+  manualClock,
   parametros,
   startPeerServer,
   startTestServer,
@@ -27,28 +28,21 @@ async function toFirstSchema(server: TestServer): Promise<void> {
     await sql`drop index ledger_held_credits`.execute(tx);
     await tx
       .deleteFrom("schema_migrations")
-      .where("name", "=", "0002_account_rows_and_paid_bills")
+      .where("name", "in", [
+        "0002_account_rows_and_paid_bills",
+        "0003_open_entries_and_unused_indexes",
+      ])
       .execute();
   });
 }
 
-function debit(tx: Queries, userId: number, cents: number, at: string) {
-  return postEntries(
-    tx,
-    userId,
-    [
-      {
-        kind: "payment",
-        amount_cents: -cents,
-        available_at: at,
-        created_at: at,
-        payment_id: null,
-        deposit_id: null,
-        note: "prueba",
-      },
-    ],
-    at,
-  );
+/** Takes money from an account through the ledger, as a payment does, without its rules. */
+function debit(server: TestServer, userId: number, cents: number) {
+  return server.db.transaction(async (tx) => {
+    const account = await lockAccount(tx, userId, server.clock);
+    if (account === undefined) throw new Error(`No account ${userId}`);
+    await post(tx, account, [debitEntry("payment", cents, account.at, "prueba")]);
+  });
 }
 
 describe.each(ENGINES)("the database on %s", (engine) => {
@@ -59,10 +53,9 @@ describe.each(ENGINES)("the database on %s", (engine) => {
   afterEach(() => server.close());
 
   it("refuses an entry that would leave the balance or the available balance below zero", async () => {
-    const at = storedTime(server.clock());
     const before = await balance(server, POOR);
     // 2.00 in the account: 2.01 would take the balance below zero.
-    const overdraw = server.db.write((tx) => debit(tx, POOR, 201, at));
+    const overdraw = debit(server, POOR, 201);
     await expect(overdraw).rejects.toSatisfy(isCheckViolation);
     // A payment puts its commission on hold: spending the whole balance then would take the
     // available balance below zero while the balance stays at zero.
@@ -75,7 +68,7 @@ describe.each(ENGINES)("the database on %s", (engine) => {
     expect(paid.body.en).toBe(1);
     const figures = await balance(server, RICH);
     expect(figures.s).toBeGreaterThan(figures.d);
-    const spendHeld = server.db.write((tx) => debit(tx, RICH, cents(figures.s), at));
+    const spendHeld = debit(server, RICH, cents(figures.s));
     await expect(spendHeld).rejects.toSatisfy(isCheckViolation);
     // Neither entry was written: the entry and the row commit together or not at all.
     expect(await balance(server, POOR)).toEqual(before);
@@ -107,6 +100,9 @@ describe.each(ENGINES)("the database on %s", (engine) => {
     // Activity under the earlier schema, including what its faults could leave behind: one
     // bill paid twice, and an account taken below zero.
     await consultAndPay(server, RICH, 201, { "Número de contrato": "445566" }, "VALOR");
+    // The figures as the service answered them before; the earlier schema has no account rows
+    // to answer from.
+    const rich = await balance(server, RICH);
     await toFirstSchema(server);
     const paid = await server.db.db
       .selectFrom("payments")
@@ -131,7 +127,6 @@ describe.each(ENGINES)("the database on %s", (engine) => {
         note: "prueba",
       })
       .execute();
-    const rich = await balance(server, RICH);
 
     const upgraded = await startPeerServer(server);
     try {
@@ -170,5 +165,69 @@ describe.each(ENGINES)("the database on %s", (engine) => {
     } finally {
       await upgraded.close();
     }
+  });
+
+  it("keeps what is on hold exact as commissions are released, whichever clock reads it", async () => {
+    const HOUR = 60 * 60 * 1000;
+    const start = server.clock().getTime();
+    /** What the ledger itself holds at a moment: the credits put on hold not yet released. */
+    const heldInLedger = async (at: number): Promise<number> => {
+      const entries = await server.db.db
+        .selectFrom("ledger_entries")
+        .select(["amount_cents", "available_at", "created_at"])
+        .where("user_id", "=", RICH)
+        .execute();
+      const moment = new Date(at).toISOString();
+      return entries
+        .filter(
+          (e) => e.amount_cents > 0 && e.available_at > e.created_at && e.available_at > moment,
+        )
+        .reduce((sum, e) => sum + e.amount_cents, 0);
+    };
+    const expectHeld = async (reader: TestServer, at: number, cents: number): Promise<void> => {
+      expect(await heldInLedger(at)).toBe(cents);
+      const figures = await balance(reader, RICH);
+      expect(Math.round((figures.s - figures.d) * 100), new Date(at).toISOString()).toBe(cents);
+    };
+    const pay = (amount: string) =>
+      call(server, "pagoProducto/", {
+        idUsuario: String(RICH),
+        idProducto: "101",
+        parametros: parametros({ Teléfono: "0991234567", Monto: amount }),
+        t: "0",
+      });
+    // Commissions of 5 %: 0.05, 0.50 and 1.00, an hour apart, each held a day.
+    for (const amount of ["1", "10", "20"]) {
+      expect((await pay(amount)).body).toMatchObject({ en: 1 });
+      server.clock.advance(HOUR);
+    }
+    await expectHeld(server, start + 3 * HOUR, 155);
+    // Past the first release, and then the second, with no write in between.
+    server.clock.advance(21 * HOUR + 1);
+    await expectHeld(server, start + 24 * HOUR + 1, 150);
+    server.clock.advance(HOUR);
+    await expectHeld(server, start + 25 * HOUR + 1, 100);
+    // A write now, and a service whose clock is behind it: there the last two are still held.
+    expect((await pay("2")).body).toMatchObject({ en: 1 });
+    const behind = await startPeerServer(server, {
+      clock: manualClock(new Date(start + 23 * HOUR)),
+    });
+    try {
+      await expectHeld(behind, start + 23 * HOUR, 155 + 10);
+      const paidBehind = await call(behind, "pagoProducto/", {
+        idUsuario: String(RICH),
+        idProducto: "101",
+        parametros: parametros({ Teléfono: "0991234567", Monto: "5" }),
+        t: "0",
+      });
+      expect(paidBehind.body).toMatchObject({ en: 1 });
+      await expectHeld(behind, start + 23 * HOUR, 155 + 10 + 25);
+      expect(await checkAccountRow(server.db.db, RICH)).toEqual([]);
+    } finally {
+      await behind.close();
+    }
+    // And once every commission has had its day, nothing is held.
+    server.clock.advance(48 * HOUR);
+    await expectHeld(server, start + 73 * HOUR + 1, 0);
   });
 });

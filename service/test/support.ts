@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
-import { formatFloat, parseJson, type JsonValue } from "../../src/utils/json.js";
+import { formatFloat, parseJson, type JsonValue } from "../../shared/json.js";
 import type { Clock } from "../src/domain/clock.js";
 import { approveDeposit } from "../src/operator.js";
 import { startServer, type RunningServer, type StartServerOptions } from "../src/server.js";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { JsonNumber } from "../../src/utils/json.js";
+import { JsonNumber } from "../../shared/json.js";
 import { formatCents, parseAmountText, parseAmountValue } from "../src/domain/money.js";
 import { foldForSearch, escapeLike } from "../src/domain/text.js";
 import { renderTile } from "../src/images/tile.js";

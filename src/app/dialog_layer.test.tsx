@@ -11,7 +11,7 @@ import { Category } from "../models/category";
 import { Product } from "../models/product";
 import { StackNavigator, type PageRoute, type ScreenContext } from "../navigation/navigator";
 import { ManualClock } from "../testing/manual_clock";
-import { jsonObject } from "../utils/json";
+import { jsonObject } from "../../shared/json";
 
 let navigator: StackNavigator;
 let context: ScreenContext;

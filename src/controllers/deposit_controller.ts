@@ -5,8 +5,8 @@ import type { BaseApi } from "../data/base_api";
 import { Response } from "../data/responses/response";
 import { ResponseBank } from "../data/responses/response_bank";
 import { requireObject } from "../models/decoding";
-import { jsonObject } from "../utils/json";
-import type { JsonObject, JsonValue } from "../utils/json";
+import { jsonObject } from "../../shared/json";
+import type { JsonObject, JsonValue } from "../../shared/json";
 import { trace } from "../utils/trace";
 import { callService, intAsNumber, intAsText } from "./service_call";
 

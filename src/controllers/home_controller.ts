@@ -11,8 +11,8 @@ import { ResponseHistory } from "../data/responses/response_history";
 import { ResponseProduct } from "../data/responses/response_product";
 import { GENERAL_FAILURE_MESSAGE, SEARCH_FAILURE_MESSAGE } from "../globals/messages";
 import { FormatFailure, KindFailure, requireObject } from "../models/decoding";
-import { jsonObject, stringifyJson, textForm } from "../utils/json";
-import type { JsonObject, JsonValue } from "../utils/json";
+import { jsonObject, stringifyJson, textForm } from "../../shared/json";
+import type { JsonObject, JsonValue } from "../../shared/json";
 import { trace } from "../utils/trace";
 import {
   callService,

@@ -6,8 +6,8 @@ import { errorText } from "../data/base_api";
 import type { BaseApi } from "../data/base_api";
 import { GlobalVariables } from "../globals/global_variables";
 import { GENERAL_FAILURE_MESSAGE } from "../globals/messages";
-import { jsonObject, JsonNumber, textForm } from "../utils/json";
-import type { JsonObject, JsonValue } from "../utils/json";
+import { jsonObject, JsonNumber, textForm } from "../../shared/json";
+import type { JsonObject, JsonValue } from "../../shared/json";
 import { trace } from "../utils/trace";
 
 /** How long an operation waits for the service before it answers for it. */

@@ -14,7 +14,7 @@ import { deferred } from "../testing/deferred";
 import { WireServer, jsonAnswer } from "../testing/wire_server";
 import type { WireAnswer } from "../testing/wire_server";
 import { useWireServer } from "../testing/wire_suite";
-import { JsonNumber, jsonObject, stringifyJson } from "../utils/json";
+import { JsonNumber, jsonObject, stringifyJson } from "../../shared/json";
 import { DepositController } from "./deposit_controller";
 import { HomeController } from "./home_controller";
 import { ANSWER_TIME_LIMIT_MS } from "./service_call";

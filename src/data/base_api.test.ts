@@ -9,7 +9,7 @@ import {
   isJsonObject,
   jsonObject,
   stringifyJson,
-} from "../utils/json";
+} from "../../shared/json";
 import { AnswerDecodingError, BaseApi, RequestError } from "./base_api";
 
 const wire = useWireServer();

@@ -1,8 +1,8 @@
 /**
  * The one road to the service: every operation posts its body through `BaseApi.postInfoDevice`.
  */
-import { isJsonObject, parseJson, stringifyJson, textForm } from "../utils/json";
-import type { JsonObject, JsonValue } from "../utils/json";
+import { isJsonObject, parseJson, stringifyJson, textForm } from "../../shared/json";
+import type { JsonObject, JsonValue } from "../../shared/json";
 import { trace } from "../utils/trace";
 import { Utiles } from "../utils/utiles";
 import { AnswerDecodingError, charsetParameter, decodeAnswerText } from "./answer_text";

@@ -3,7 +3,7 @@
  * optional; a missing file means every default. A file that is not JSON, or a value of the wrong
  * kind, stops the start-up with a `SettingsError` rather than running half-configured.
  */
-import { isJsonObject, parseJson, JsonSyntaxError, type JsonValue } from "../utils/json";
+import { isJsonObject, parseJson, JsonSyntaxError, type JsonValue } from "../../shared/json";
 
 export interface Settings {
   /** The built-in service base address (ends with "/"). */

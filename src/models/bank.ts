@@ -1,6 +1,6 @@
 import { field, readFields, recordClass, text } from "./record";
 import type { FieldsOf } from "./record";
-import type { JsonObject } from "../utils/json";
+import type { JsonObject } from "../../shared/json";
 
 /** Every field is a text; the service's keys begin with a capital letter. */
 const BANCO = {

@@ -1,5 +1,5 @@
 import { field, int, readFields, recordClass, text } from "./record";
-import type { JsonObject } from "../utils/json";
+import type { JsonObject } from "../../shared/json";
 
 const CATEGORY = {
   /** Sent as "idCategoria" when the category's products are asked for. */

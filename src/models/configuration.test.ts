@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Configuration } from "./configuration";
 import { KindFailure, requireObject } from "./decoding";
-import { JsonSyntaxError, parseJson } from "../utils/json";
+import { JsonSyntaxError, parseJson } from "../../shared/json";
 
 describe("Configuration", () => {
   it("decodes the five keys and writes four, never urlServer", () => {

@@ -1,7 +1,7 @@
 import { requireObject } from "./decoding";
 import { field, int, readFields, recordClass, text } from "./record";
-import { parseJson } from "../utils/json";
-import type { JsonObject } from "../utils/json";
+import { parseJson } from "../../shared/json";
+import type { JsonObject } from "../../shared/json";
 
 const CONFIGURATION = {
   idAplicativo: field(int),

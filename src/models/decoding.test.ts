@@ -13,8 +13,8 @@ import {
   readTextForm,
   requireObject,
 } from "./decoding";
-import { parseJson } from "../utils/json";
-import type { JsonObject } from "../utils/json";
+import { parseJson } from "../../shared/json";
+import type { JsonObject } from "../../shared/json";
 
 /** An object holding `value` (JSON source text) under "f". */
 function withField(value: string): JsonObject {

@@ -7,8 +7,8 @@
  * number or date. A missing key and JSON null are alike: the reader gives `undefined` and the
  * record applies its default.
  */
-import { isJsonObject, JsonNumber, textForm } from "../utils/json";
-import type { JsonObject, JsonValue } from "../utils/json";
+import { isJsonObject, JsonNumber, textForm } from "../../shared/json";
+import type { JsonObject, JsonValue } from "../../shared/json";
 
 abstract class DecodingFailure extends Error {
   constructor(

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { FormatFailure, KindFailure, requireObject } from "./decoding";
 import { Pago } from "./history";
 import { formatIsoDateTime, parseIsoDateTime } from "./iso_date_time";
-import { parseJson } from "../utils/json";
+import { parseJson } from "../../shared/json";
 
 const decode = (source: string): Pago => Pago.fromMap(requireObject(parseJson(source), "pago"));
 

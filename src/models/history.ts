@@ -3,7 +3,7 @@ import { formatIsoDateTime, parseIsoDateTime } from "./iso_date_time";
 import type { IsoDateTime } from "./iso_date_time";
 import { field, int, readFields, recordClass, text } from "./record";
 import type { FieldKind } from "./record";
-import type { JsonObject } from "../utils/json";
+import type { JsonObject } from "../../shared/json";
 
 const DATE_KEY = "fecha_registro";
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Category } from "./category";
 import { FormatFailure, KindFailure, requireObject } from "./decoding";
 import { Product } from "./product";
-import { parseJson } from "../utils/json";
+import { parseJson } from "../../shared/json";
 
 const decode = (source: string): Product =>
   Product.fromMap(requireObject(parseJson(source), "product"));

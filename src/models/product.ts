@@ -9,8 +9,8 @@ import {
   spaceSeparated,
   text,
 } from "./record";
-import { formatFloat } from "../utils/json";
-import type { JsonObject } from "../utils/json";
+import { formatFloat } from "../../shared/json";
+import type { JsonObject } from "../../shared/json";
 
 /** The input kind of a parameter's text field when the service names none. */
 const DEFAULT_TEXT_KIND = 2;

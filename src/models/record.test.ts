@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { FormatFailure, KindFailure, requireObject } from "./decoding";
 import { field, int, listOf, numberFromText, readFields, recordClass, text } from "./record";
-import { parseJson } from "../utils/json";
-import type { JsonObject } from "../utils/json";
+import { parseJson } from "../../shared/json";
+import type { JsonObject } from "../../shared/json";
 
 const ITEM = { nombre: field(text) };
 

@@ -29,8 +29,8 @@ import {
   textListValue,
   textValue,
 } from "./decoding";
-import { jsonObject, stringifyJson } from "../utils/json";
-import type { JsonObject, JsonValue } from "../utils/json";
+import { jsonObject, stringifyJson } from "../../shared/json";
+import type { JsonObject, JsonValue } from "../../shared/json";
 
 /** How one kind of field is read from a decoded object and written back. */
 export interface FieldKind<T> {

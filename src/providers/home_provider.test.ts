@@ -10,8 +10,8 @@ import type { Call } from "../testing/fake_service";
 import { decoded, testConfiguration } from "../testing/fixtures";
 import { openScreens } from "../testing/screens";
 import { deferred } from "../testing/deferred";
-import { stringifyJson } from "../utils/json";
-import type { JsonObject, JsonValue } from "../utils/json";
+import { stringifyJson } from "../../shared/json";
+import type { JsonObject, JsonValue } from "../../shared/json";
 import { HomeProvider } from "./home_provider";
 
 const service = useFakeService();

@@ -14,8 +14,8 @@ import type { Category } from "../models/category";
 import type { Configuration } from "../models/configuration";
 import type { Product } from "../models/product";
 import type { ScreenContext } from "../navigation/navigator";
-import { formatFloat, JsonNumber } from "../utils/json";
-import type { JsonValue } from "../utils/json";
+import { formatFloat, JsonNumber } from "../../shared/json";
+import type { JsonValue } from "../../shared/json";
 import { trace } from "../utils/trace";
 
 /** A product's parameters as the screen gathered them, keyed by each parameter's own text. */

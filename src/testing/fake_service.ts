@@ -25,7 +25,7 @@ import { ResponseHistory } from "../data/responses/response_history";
 import { ResponseProduct } from "../data/responses/response_product";
 import { decoded } from "./fixtures";
 import { GENERAL_FAILURE_MESSAGE } from "../globals/messages";
-import type { JsonObject } from "../utils/json";
+import type { JsonObject } from "../../shared/json";
 import { setTraceEnabled } from "../utils/trace";
 
 /** What an operation yields for a failed request (all but the search and the history). */

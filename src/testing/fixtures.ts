@@ -3,8 +3,8 @@
  */
 import { Configuration } from "../models/configuration";
 import { requireObject } from "../models/decoding";
-import { parseJson } from "../utils/json";
-import type { JsonObject } from "../utils/json";
+import { parseJson } from "../../shared/json";
+import type { JsonObject } from "../../shared/json";
 
 /** The configuration the module runs on by itself, pointed at `urlServer`. */
 export function testConfiguration(urlServer: string): Configuration {

@@ -8,7 +8,7 @@ import {
   webDeviceInfoSource,
 } from "./device_info";
 import type { DeviceDescription, UserAgentDataLike } from "./device_info";
-import { jsonObject, stringifyJson } from "./json";
+import { jsonObject, stringifyJson } from "../../shared/json";
 import { Utiles } from "./utiles";
 
 const original = getDeviceInfoSource();

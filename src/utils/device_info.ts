@@ -4,7 +4,7 @@
  * The platform is asked through a swappable `DeviceInfoSource`; the default one reads what the
  * browser (or the host's WebView) tells about itself.
  */
-import type { JsonObject } from "./json";
+import type { JsonObject } from "../../shared/json";
 
 /** The device as a request body describes it. */
 export class DeviceInfo {

@@ -1,13 +1,16 @@
-import type { Selectable } from "kysely";
-import type { Queries, Storage } from "../storage/database.js";
-import { isUniqueViolation } from "../storage/database.js";
-import type { BanksTable, DepositState } from "../storage/schema.js";
-import { postEntries, requireUser } from "./accounts.js";
-import { storedTime, systemClock, type Clock } from "./clock.js";
+import * as deposits from "../repositories/deposits.js";
+import type { BankRow, NewDeposit } from "../repositories/deposits.js";
+import { credit, lockAccount, post } from "../repositories/ledger.js";
+import type { Caller } from "../repositories/users.js";
+import { isUniqueViolation, type Queries } from "../storage/database.js";
+import type { DepositState } from "../storage/schema.js";
+import type { ServiceContext, Unit } from "../writer/types.js";
+import { registered } from "./accounts.js";
+import { storedTime } from "./clock.js";
 import { Refusal } from "./errors.js";
 import { formatCents, parseAmountText } from "./money.js";
 
-export type BankRow = Selectable<BanksTable>;
+export type { BankRow } from "../repositories/deposits.js";
 
 export interface DepositReport {
   userId: number;
@@ -44,15 +47,12 @@ const FUTURE_TOLERANCE_MS = 24 * 60 * 60 * 1000;
 const EARLIEST_DEPOSIT = "2020-01-01 00:00:00";
 
 /** The bank accounts that deposits can be made to, in display order. */
-export async function listBanks(db: Queries, userId: number): Promise<BankRow[]> {
-  await requireUser(db, userId);
-  return db
-    .selectFrom("banks")
-    .selectAll()
-    .where("enabled", "=", 1)
-    .orderBy("position")
-    .orderBy("id")
-    .execute();
+export async function listBanks(
+  context: ServiceContext,
+  caller: Caller | undefined,
+): Promise<BankRow[]> {
+  registered(caller);
+  return deposits.banks(context.storage.read);
 }
 
 /**
@@ -60,20 +60,15 @@ export async function listBanks(db: Queries, userId: number): Promise<BankRow[]>
  * are the same slip); it can be reported again only after an operator rejected it.
  */
 export async function registerDeposit(
-  storage: Storage,
-  clock: Clock,
+  context: ServiceContext,
+  caller: Caller | undefined,
   report: DepositReport,
 ): Promise<{ id: number; message: string }> {
-  await requireUser(storage.db, report.userId);
-  const bank = await storage.db
-    .selectFrom("banks")
-    .selectAll()
-    .where("account_number", "=", report.accountNumber.trim())
-    .where("enabled", "=", 1)
-    .executeTakeFirst();
+  registered(caller);
+  const bank = await deposits.bank(context.storage.read, report.accountNumber.trim());
   if (!bank)
     throw new Refusal("La cuenta bancaria seleccionada no está habilitada para depósitos.");
-  const depositedAt = checkDepositTime(report.depositedAt, clock());
+  const depositedAt = checkDepositTime(report.depositedAt, context.clock());
   const depositNumber = report.depositNumber.trim();
   if (!/^\d{1,30}$/.test(depositNumber)) {
     throw new Refusal("El número de depósito debe tener solo dígitos (hasta 30).");
@@ -87,49 +82,40 @@ export async function registerDeposit(
   if (remarks.length > MAX_REMARKS) {
     throw new Refusal(`Las observaciones admiten como máximo ${MAX_REMARKS} caracteres.`);
   }
-  const depositKey = depositNumber.replace(/^0+(?=\d)/, "");
-  const duplicate = `El depósito N° ${depositNumber} ya fue registrado para ${bank.bank_name}.`;
+  const id = await context.writer.run("reportDeposit", {
+    userId: report.userId,
+    bankId: bank.id,
+    bankName: bank.bank_name,
+    depositNumber,
+    depositKey: depositNumber.replace(/^0+(?=\d)/, ""),
+    depositedAt,
+    amountCents,
+    remarks,
+  });
+  return {
+    id,
+    message:
+      `Depósito registrado por ${formatCents(amountCents)}. ` +
+      "Se acreditará a su saldo una vez verificado.",
+  };
+}
 
+/** Records a report, unless its slip is taken. */
+export const reportDeposit: Unit<
+  Omit<NewDeposit, "createdAt"> & { bankName: string },
+  number
+> = async ({ tx, now }, { bankName, ...deposit }) => {
+  const duplicate = `El depósito N° ${deposit.depositNumber} ya fue registrado para ${bankName}.`;
+  if (await deposits.slipTaken(tx, deposit.bankId, deposit.depositKey))
+    throw new Refusal(duplicate);
   try {
-    return await storage.write(async (tx) => {
-      const taken = await tx
-        .selectFrom("deposits")
-        .select("id")
-        .where("bank_id", "=", bank.id)
-        .where("deposit_key", "=", depositKey)
-        .where("state", "<>", "rejected")
-        .executeTakeFirst();
-      if (taken) throw new Refusal(duplicate);
-      const row = await tx
-        .insertInto("deposits")
-        .values({
-          user_id: report.userId,
-          bank_id: bank.id,
-          deposit_number: depositNumber,
-          deposit_key: depositKey,
-          deposited_at: depositedAt,
-          amount_cents: amountCents,
-          remarks,
-          state: "pending",
-          created_at: storedTime(clock()),
-          decided_at: null,
-          decision_note: null,
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      return {
-        id: row.id,
-        message:
-          `Depósito registrado por ${formatCents(amountCents)}. ` +
-          "Se acreditará a su saldo una vez verificado.",
-      };
-    });
+    return await deposits.report(tx, { ...deposit, createdAt: storedTime(now()) });
   } catch (error) {
     // Two reports of the same slip at the same moment: the unique index decides.
     if (isUniqueViolation(error)) throw new Refusal(duplicate);
     throw error;
   }
-}
+};
 
 function checkDepositTime(text: string, now: Date): string {
   const trimmed = text.trim();
@@ -162,8 +148,8 @@ function checkDepositTime(text: string, now: Date): string {
 }
 
 /** Deposit reports waiting for an operator, oldest first. */
-export async function listPendingDeposits(storage: Storage): Promise<PendingDeposit[]> {
-  const rows = await storage.db
+export async function listPendingDeposits(db: Queries): Promise<PendingDeposit[]> {
+  const rows = await db
     .selectFrom("deposits")
     .innerJoin("banks", "banks.id", "deposits.bank_id")
     .innerJoin("users", "users.id", "deposits.user_id")
@@ -185,69 +171,33 @@ export async function listPendingDeposits(storage: Storage): Promise<PendingDepo
   return rows;
 }
 
-/** Approves a pending deposit and credits its amount to the account, in one transaction. */
-export function approveDeposit(
-  storage: Storage,
-  depositId: number,
-  clock: Clock = systemClock,
-): Promise<DepositDecision> {
-  return decide(storage, depositId, "approved", null, clock);
-}
-
-/** Rejects a pending deposit; nothing is credited. */
-export function rejectDeposit(
-  storage: Storage,
-  depositId: number,
-  reason: string | null = null,
-  clock: Clock = systemClock,
-): Promise<DepositDecision> {
-  return decide(storage, depositId, "rejected", reason, clock);
-}
-
-async function decide(
-  storage: Storage,
-  depositId: number,
-  state: "approved" | "rejected",
-  note: string | null,
-  clock: Clock,
-): Promise<DepositDecision> {
-  return storage.write(async (tx) => {
-    const deposit = await tx
-      .selectFrom("deposits")
-      .select(["id", "user_id", "amount_cents", "deposit_number"])
-      .where("id", "=", depositId)
-      .executeTakeFirst();
-    if (!deposit) throw new Error(`No deposit ${depositId}`);
-    await storage.lockUser(tx, deposit.user_id);
-    const at = storedTime(clock());
-    // Decided only if still pending once the lock is held: another operator may have been first.
-    const current = await tx
-      .updateTable("deposits")
-      .set({ state, decided_at: at, decision_note: note })
-      .where("id", "=", depositId)
-      .where("state", "=", "pending")
-      .executeTakeFirst();
-    if (Number(current.numUpdatedRows) !== 1) {
-      throw new Error(`Deposit ${depositId} is not pending`);
-    }
-    if (state === "approved") {
-      await postEntries(
-        tx,
-        deposit.user_id,
-        [
-          {
-            kind: "deposit",
-            amount_cents: deposit.amount_cents,
-            available_at: at,
-            created_at: at,
-            payment_id: null,
-            deposit_id: deposit.id,
-            note: `Depósito N° ${deposit.deposit_number}`,
-          },
-        ],
-        at,
-      );
-    }
-    return { id: deposit.id, userId: deposit.user_id, state, amountCents: deposit.amount_cents };
-  });
-}
+/**
+ * An operator's decision on a pending report: approval credits its amount to the account in
+ * the same transaction; rejection credits nothing.
+ */
+export const decideDeposit: Unit<
+  { depositId: number; state: "approved" | "rejected"; note: string | null },
+  DepositDecision
+> = async ({ tx, now, closingEvery }, { depositId, state, note }) => {
+  const deposit = await deposits.find(tx, depositId);
+  if (!deposit) throw new Error(`No deposit ${depositId}`);
+  const account = await lockAccount(tx, deposit.userId, now);
+  if (account === undefined) throw new Error(`No account for user ${deposit.userId}`);
+  // Decided only if still pending once the lock is held: another operator may have been first.
+  if (!(await deposits.decide(tx, depositId, state, account.at, note))) {
+    throw new Error(`Deposit ${depositId} is not pending`);
+  }
+  if (state === "approved") {
+    const entry = credit(
+      "deposit",
+      deposit.amountCents,
+      account.at,
+      `Depósito N° ${deposit.depositNumber}`,
+      {
+        depositId: deposit.id,
+      },
+    );
+    await post(tx, account, [entry], closingEvery);
+  }
+  return { id: deposit.id, userId: deposit.userId, state, amountCents: deposit.amountCents };
+};

@@ -1,4 +1,4 @@
-import { JsonNumber } from "../../../src/utils/json.js";
+import { JsonNumber } from "../../../shared/json.js";
 
 /** Cents of the largest amount the service accepts anywhere: 9 999 999 999.99. */
 export const MAX_CENTS = 999_999_999_999;

@@ -1,4 +1,3 @@
-import type { Selectable } from "kysely";
 import {
   JsonNumber,
   isJsonObject,
@@ -6,12 +5,12 @@ import {
   parseJson,
   stringifyJson,
   type JsonValue,
-} from "../../../src/utils/json.js";
-import type { ProductsTable } from "../storage/schema.js";
+} from "../../../shared/json.js";
+import type { ProductRow } from "../repositories/catalogue.js";
 import { BadRequest, Refusal } from "./errors.js";
 import { hasUnstorableCharacters } from "./text.js";
 
-export type ProductRow = Selectable<ProductsTable>;
+export type { ProductRow } from "../repositories/catalogue.js";
 
 /** Input kinds of a parameter's field: 1 digits only, 2 free text, anything else a decimal. */
 export type TextKind = 1 | 2 | 3;

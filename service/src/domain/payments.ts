@@ -1,21 +1,20 @@
 import { createHash, randomBytes, randomInt } from "node:crypto";
 import {
-  isCheckViolation,
-  isUniqueViolation,
-  type Queries,
-  type Storage,
-} from "../storage/database.js";
-import {
-  COMMISSION_HOLD_MS,
-  LEDGER_CLOSING_EVERY,
-  accountFigures,
-  closeLedgerIfDue,
-  postEntries,
-  requireUser,
-  type NewEntry,
-} from "./accounts.js";
+  credit,
+  debit,
+  lockAccount,
+  post,
+  type Account,
+  type Entry,
+} from "../repositories/ledger.js";
+import * as payments from "../repositories/payments.js";
+import * as tokens from "../repositories/tokens.js";
+import type { Caller, CallerOf } from "../repositories/users.js";
+import { isCheckViolation, isUniqueViolation, type Executor } from "../storage/database.js";
+import type { ServiceContext, Unit, WriteContext } from "../writer/types.js";
+import { COMMISSION_HOLD_MS, registered } from "./accounts.js";
 import { findProduct } from "./catalogue.js";
-import { monthOf, storedTime, type Clock } from "./clock.js";
+import { monthOf, storedTime } from "./clock.js";
 import { Refusal } from "./errors.js";
 import { formatCents, parseAmountValue } from "./money.js";
 import {
@@ -45,11 +44,19 @@ export interface PaymentResult {
   message: string;
 }
 
-export interface PaymentRequest {
+export interface ConsultRequest {
   userId: number;
   productId: number;
   parametros: string;
+}
+
+export interface PaymentRequest extends ConsultRequest {
   token: string;
+}
+
+/** The product read with the caller, when it was. */
+function known(caller: Caller | CallerOf): CallerOf | undefined {
+  return "product" in caller ? caller : undefined;
 }
 
 function hashToken(token: string): string {
@@ -61,52 +68,43 @@ function hashToken(token: string): string {
  * parameters and that amount.
  */
 export async function consultAmount(
-  storage: Storage,
-  clock: Clock,
-  userId: number,
-  productId: number,
-  parametros: string,
+  context: ServiceContext,
+  caller: Caller | CallerOf | undefined,
+  request: ConsultRequest,
 ): Promise<ConsultResult> {
-  await requireUser(storage.db, userId);
-  const product = await findProduct(storage.db, productId);
+  registered(caller);
+  const product = await findProduct(context.storage.read, request.productId, known(caller));
   if (product.product_type === 0) {
     throw new Refusal("Este producto se paga directamente, sin consulta de valores.");
   }
-  const read = readParameters(product, parametros);
+  const read = readParameters(product, request.parametros);
   const amountCents = amountDue(product, read);
   checkWholeUnits(amountCents);
   const supply = supplyOf(product, read.values);
-  const now = clock();
-  if (product.amount_rule === "bill")
-    await refuseBillPaidThisMonth(storage.db, product, supply, now);
+  const now = context.clock();
+  if (product.amount_rule === "bill") {
+    await refuseBillPaidThisMonth(context.storage.read, product, supply, now);
+  }
 
   const token = randomBytes(24).toString("base64url");
-  await storage.write(
-    async (tx) => {
+  await context.writer.run(
+    "issueToken",
+    {
+      token: {
+        tokenHash: hashToken(token),
+        userId: request.userId,
+        productId: product.id,
+        params: canonicalParameters(read.values),
+        amountCents,
+        supply,
+        createdAt: storedTime(now),
+        expiresAt: storedTime(new Date(now.getTime() + CONSULT_TOKEN_TTL_MS)),
+      },
       // The user's tokens that expired a while ago go; one that expired only lately stays, so
       // that paying with it is still answered "expired" rather than "not valid".
-      await tx
-        .deleteFrom("consult_tokens")
-        .where("user_id", "=", userId)
-        .where("expires_at", "<", storedTime(new Date(now.getTime() - CONSULT_TOKEN_TTL_MS)))
-        .execute();
-      await tx
-        .insertInto("consult_tokens")
-        .values({
-          token_hash: hashToken(token),
-          user_id: userId,
-          product_id: productId,
-          params: canonicalParameters(read.values),
-          amount_cents: amountCents,
-          supply,
-          created_at: storedTime(now),
-          expires_at: storedTime(new Date(now.getTime() + CONSULT_TOKEN_TTL_MS)),
-          used_at: null,
-          payment_id: null,
-        })
-        .execute();
-      // A token lost in a power cut costs the user one more consult, never money.
+      purgeBefore: storedTime(new Date(now.getTime() - CONSULT_TOKEN_TTL_MS)),
     },
+    // A token lost in a power cut costs the user one more consult, never money.
     { durable: false },
   );
   const label = productParameters(product)[0]?.label;
@@ -119,44 +117,38 @@ export async function consultAmount(
   };
 }
 
+/** Writes a consult's token. */
+export const issueToken: Unit<{ token: tokens.NewToken; purgeBefore: string }, void> = (
+  { tx },
+  { token, purgeBefore },
+) => tokens.issue(tx, token, purgeBefore);
+
 /**
  * Pays a product: with the token of its consult, or with "0" for a product paid at once. The
  * debit, the commission, the payment record and the use of the token commit together or not at
- * all. Every rule is decided once the account is locked, at the time read then: a payment that
- * waited for another one is judged after it, never at a moment before it.
+ * all (see `pay`).
  */
 export async function payProduct(
-  storage: Storage,
-  clock: Clock,
+  context: ServiceContext,
+  caller: Caller | CallerOf | undefined,
   request: PaymentRequest,
-  closingEvery: number = LEDGER_CLOSING_EVERY,
 ): Promise<PaymentResult> {
-  await requireUser(storage.db, request.userId);
-  const product = await findProduct(storage.db, request.productId);
+  registered(caller);
+  const product = await findProduct(context.storage.read, request.productId, known(caller));
   const read = readParameters(product, request.parametros);
-  const params = canonicalParameters(read.values);
-  const supply = supplyOf(product, read.values);
+  const payment = {
+    userId: request.userId,
+    product,
+    params: canonicalParameters(read.values),
+    supply: supplyOf(product, read.values),
+  };
 
   if (product.product_type === 0) {
     if (request.token !== NO_CONSULT_TOKEN) {
       throw new Refusal("Este producto se paga directamente, sin consulta de valores.");
     }
     const amountCents = amountDue(product, read);
-    return storage.write(async (tx) => {
-      await lockAccount(storage, tx, request.userId);
-      const now = clock();
-      return recordPayment(
-        tx,
-        product,
-        request.userId,
-        amountCents,
-        supply,
-        params,
-        null,
-        now,
-        closingEvery,
-      );
-    });
+    return context.writer.run("pay", { ...payment, amountCents, tokenHash: null });
   }
 
   if (request.token === NO_CONSULT_TOKEN || request.token.trim() === "") {
@@ -165,125 +157,93 @@ export async function payProduct(
   if (read.amount === undefined) throw new Refusal("Falta el valor a pagar.");
   const amountCents = parseAmountValue(read.amount);
   if (amountCents === null) throw new Refusal("El valor a pagar no es un monto válido.");
-  const tokenHash = hashToken(request.token);
+  return context.writer.run("pay", {
+    ...payment,
+    amountCents,
+    tokenHash: hashToken(request.token),
+  });
+}
 
-  return storage.write(async (tx) => {
-    await lockAccount(storage, tx, request.userId);
-    const now = clock();
-    const consult = await tx
-      .selectFrom("consult_tokens")
-      .selectAll()
-      .where("token_hash", "=", tokenHash)
-      .executeTakeFirst();
-    if (!consult || consult.user_id !== request.userId) {
+/** A payment as `pay` takes it: checked, with the amount it is for. */
+export interface PaymentOrder {
+  userId: number;
+  product: ProductRow;
+  amountCents: number;
+  supply: string;
+  params: string;
+  /** The hash of the consult's token; null for a product paid at once. */
+  tokenHash: string | null;
+}
+
+/**
+ * Every rule of a payment is decided once the account is locked, at the time read then: a
+ * payment that waited for another one is judged after it, never at a moment before it.
+ */
+export const pay: Unit<PaymentOrder, PaymentResult> = async (write, order) => {
+  const account = await lockAccount(write.tx, order.userId, write.now);
+  if (account === undefined) throw new Refusal("El usuario no está registrado.");
+  const now = new Date(account.at);
+  const { tokenHash, product } = order;
+  if (tokenHash !== null) {
+    const consult = await tokens.find(write.tx, tokenHash);
+    if (!consult || consult.user_id !== order.userId) {
       throw new Refusal("La consulta no es válida. Consulte el valor nuevamente.");
     }
     if (consult.used_at !== null) {
       throw new Refusal("Esta transacción ya fue procesada; no se volvió a cobrar.");
     }
-    if (consult.expires_at <= storedTime(now)) {
+    if (consult.expires_at <= account.at) {
       throw new Refusal("La consulta expiró. Consulte el valor nuevamente.");
     }
-    if (consult.product_id !== product.id || consult.params !== params) {
+    if (consult.product_id !== product.id || consult.params !== order.params) {
       throw new Refusal("Los datos del pago no coinciden con la consulta. Consulte nuevamente.");
     }
-    if (consult.amount_cents !== amountCents) {
+    if (Number(consult.amount_cents) !== order.amountCents) {
       throw new Refusal("El valor del pago no coincide con el valor consultado.");
     }
-    if (product.amount_rule === "bill") await refuseBillPaidThisMonth(tx, product, supply, now);
-    const recorded = await recordPayment(
-      tx,
-      product,
-      request.userId,
-      amountCents,
-      supply,
-      params,
-      tokenHash,
-      now,
-      closingEvery,
-    );
-    const used = await tx
-      .updateTable("consult_tokens")
-      .set({ used_at: storedTime(now), payment_id: recorded.paymentId })
-      .where("token_hash", "=", tokenHash)
-      .where("used_at", "is", null)
-      .executeTakeFirst();
-    if (Number(used.numUpdatedRows) !== 1) {
-      // Cannot happen while the account is locked; the unique token column is the last guard.
-      throw new Refusal("Esta transacción ya fue procesada; no se volvió a cobrar.");
+    if (product.amount_rule === "bill") {
+      await refuseBillPaidThisMonth(write.tx, product, order.supply, now);
     }
-    return recorded;
-  });
-}
-
-async function lockAccount(storage: Storage, tx: Queries, userId: number): Promise<void> {
-  if (!(await storage.lockUser(tx, userId))) throw new Refusal("El usuario no está registrado.");
-}
+  }
+  const recorded = await recordPayment(write, account, order);
+  if (
+    tokenHash !== null &&
+    !(await tokens.use(write.tx, tokenHash, recorded.paymentId, account.at))
+  ) {
+    // Cannot happen while the account is locked; the unique token column is the last guard.
+    throw new Refusal("Esta transacción ya fue procesada; no se volvió a cobrar.");
+  }
+  return recorded;
+};
 
 function billPaidThisMonth(supply: string): Refusal {
   return new Refusal(`La planilla de ${maskCardNumbers(supply)} de este mes ya fue pagada.`);
 }
 
-/** Refuses early a bill already paid; `recordBillPaid` is what makes it impossible. */
+/** Refuses early a bill already paid; the paid bills' key is what makes it impossible. */
 async function refuseBillPaidThisMonth(
-  db: Queries,
+  db: Executor,
   product: ProductRow,
   supply: string,
   now: Date,
 ): Promise<void> {
-  const paid = await db
-    .selectFrom("paid_bills")
-    .select("payment_id")
-    .where("product_id", "=", product.id)
-    .where("reference", "=", supply)
-    .where("period", "=", monthOf(now))
-    .executeTakeFirst();
-  if (paid) throw billPaidThisMonth(supply);
+  const bill = { productId: product.id, reference: supply, period: monthOf(now) };
+  if (await payments.billPaid(db, bill)) throw billPaidThisMonth(supply);
 }
 
 /**
- * Records the bill of the month as paid. Its key is unique, so of two payments of one bill at
- * the same moment, from whichever accounts, the second waits for the first and is refused.
+ * Inside the account's lock: records a payment the available balance covers, with its debit
+ * and its commission, and its bill when it is one.
  */
-async function recordBillPaid(
-  tx: Queries,
-  product: ProductRow,
-  supply: string,
-  paymentId: number,
-  now: Date,
-): Promise<void> {
-  try {
-    await tx
-      .insertInto("paid_bills")
-      .values({
-        product_id: product.id,
-        reference: supply,
-        period: monthOf(now),
-        payment_id: paymentId,
-      })
-      .execute();
-  } catch (error) {
-    if (isUniqueViolation(error)) throw billPaidThisMonth(supply);
-    throw error;
-  }
-}
-
 async function recordPayment(
-  tx: Queries,
-  product: ProductRow,
-  userId: number,
-  amountCents: number,
-  supply: string,
-  params: string,
-  tokenHash: string | null,
-  now: Date,
-  closingEvery: number,
+  write: WriteContext,
+  account: Account,
+  order: PaymentOrder,
 ): Promise<PaymentResult> {
-  const at = storedTime(now);
-  const figures = await accountFigures(tx, userId, at);
-  if (figures.availableCents < amountCents) {
+  const { product, amountCents, supply, at } = { ...order, at: account.at };
+  if (account.availableCents < amountCents) {
     throw new Refusal(
-      `Saldo disponible insuficiente: tiene ${formatCents(figures.availableCents)} ` +
+      `Saldo disponible insuficiente: tiene ${formatCents(account.availableCents)} ` +
         `y el pago es de ${formatCents(amountCents)}.`,
     );
   }
@@ -294,60 +254,66 @@ async function recordPayment(
       ? `Aprobado · ${label} ${maskCardNumbers(supply)} · Aut. ${authorization}`
       : `Aprobado · Aut. ${authorization}`;
   const commissionCents = commissionOf(product, amountCents);
-  const payment = await tx
-    .insertInto("payments")
-    .values({
-      user_id: userId,
-      product_id: product.id,
-      product_name: product.name,
-      amount_cents: amountCents,
-      commission_cents: commissionCents,
-      state: 1,
-      result_text: resultText,
-      supply,
-      params,
-      token_hash: tokenHash,
-      created_at: at,
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  const entries: NewEntry[] = [
-    {
-      kind: "payment",
-      amount_cents: -amountCents,
-      available_at: at,
-      created_at: at,
-      payment_id: payment.id,
-      deposit_id: null,
-      note: product.name,
-    },
-  ];
-  if (commissionCents > 0) {
-    entries.push({
-      kind: "commission",
-      amount_cents: commissionCents,
-      available_at: storedTime(new Date(now.getTime() + COMMISSION_HOLD_MS)),
-      created_at: at,
-      payment_id: payment.id,
-      deposit_id: null,
-      note: `Comisión ${product.name}`,
-    });
-  }
+  const paymentId = await payments.record(write.tx, {
+    userId: order.userId,
+    productId: product.id,
+    productName: product.name,
+    amountCents,
+    commissionCents,
+    resultText,
+    supply,
+    params: order.params,
+    tokenHash: order.tokenHash,
+    createdAt: at,
+  });
   try {
-    await postEntries(tx, userId, entries, at);
+    await post(
+      write.tx,
+      account,
+      paymentEntries(product, amountCents, commissionCents, paymentId, at),
+      write.closingEvery,
+    );
   } catch (error) {
     // The account row's checks: the rule above should have refused first.
     if (isCheckViolation(error)) throw new Refusal("Saldo disponible insuficiente.");
     throw error;
   }
-  if (product.amount_rule === "bill") await recordBillPaid(tx, product, supply, payment.id, now);
-  // The figures just read already counted the open entries, so the closing's own count of them
-  // is needed only when this payment brings them to the threshold.
-  if (figures.openEntries + (commissionCents > 0 ? 2 : 1) >= closingEvery) {
-    await closeLedgerIfDue(tx, userId, at, closingEvery);
+  if (product.amount_rule === "bill") {
+    try {
+      await payments.recordBillPaid(
+        write.tx,
+        { productId: product.id, reference: supply, period: monthOf(new Date(at)) },
+        paymentId,
+      );
+    } catch (error) {
+      // Of two payments of one bill at the same moment, from whichever accounts, the second
+      // waits for the first and is refused here.
+      if (isUniqueViolation(error)) throw billPaidThisMonth(supply);
+      throw error;
+    }
   }
   return {
-    paymentId: payment.id,
+    paymentId,
     message: `Transacción realizada correctamente. Autorización ${authorization}.`,
   };
+}
+
+/** The ledger entries of a payment: its debit, and its commission (held a day) if it earns one. */
+export function paymentEntries(
+  product: ProductRow,
+  amountCents: number,
+  commissionCents: number,
+  paymentId: number,
+  at: string,
+): Entry[] {
+  const entries = [debit("payment", amountCents, at, product.name, { paymentId })];
+  if (commissionCents > 0) {
+    entries.push(
+      credit("commission", commissionCents, at, `Comisión ${product.name}`, {
+        paymentId,
+        availableAt: storedTime(new Date(new Date(at).getTime() + COMMISSION_HOLD_MS)),
+      }),
+    );
+  }
+  return entries;
 }

@@ -1,4 +1,4 @@
-import { JsonNumber, jsonObject, stringifyJson, type JsonValue } from "../../../src/utils/json.js";
+import { JsonNumber, jsonObject, stringifyJson, type JsonValue } from "../../../shared/json.js";
 
 export const JSON_TYPE = "application/json; charset=utf-8";
 

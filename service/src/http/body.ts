@@ -4,7 +4,7 @@ import {
   parseJson,
   type JsonObject,
   type JsonValue,
-} from "../../../src/utils/json.js";
+} from "../../../shared/json.js";
 import { BadRequest } from "../domain/errors.js";
 import { hasUnstorableCharacters } from "../domain/text.js";
 import { MAX_ID } from "../storage/schema.js";
@@ -80,6 +80,19 @@ export class Fields {
   /** An id written in decimal digits in a JSON string ("13711"), within the ids' range. */
   idText(key: string): number {
     return this.inIdRange(key, this.integerText(key));
+  }
+
+  /**
+   * What `idText` would read, without refusing anything: undefined where it would refuse. For
+   * reading ahead; the field is read again, with its refusals, where its turn comes.
+   */
+  peekIdText(key: string): number | undefined {
+    try {
+      return this.idText(key);
+    } catch (error) {
+      if (error instanceof BadRequest) return undefined;
+      throw error;
+    }
   }
 
   /** An id as a JSON number (13711), within the ids' range. */

@@ -1,4 +1,4 @@
-import { JsonNumber, jsonObject, type JsonObject } from "../../../src/utils/json.js";
+import { JsonNumber, jsonObject, type JsonObject } from "../../../shared/json.js";
 import { localDateTime } from "../domain/clock.js";
 import type { CategoryRow } from "../domain/catalogue.js";
 import type { BankRow } from "../domain/deposits.js";

@@ -5,8 +5,9 @@ import BetterSqlite3 from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from "kysely";
 import pg from "pg";
 import type { Schema } from "./schema.js";
+import { postgresExecutor, sqliteExecutor, type Engine, type Executor } from "./statements.js";
 
-export type Engine = "sqlite" | "postgres";
+export type { Engine, Executor } from "./statements.js";
 
 /** A transaction's view of the database, or the database itself outside transactions. */
 export type Queries = Kysely<Schema>;
@@ -17,8 +18,17 @@ export type Queries = Kysely<Schema>;
  */
 export interface Storage {
   readonly engine: Engine;
-  /** For reads outside a transaction. */
+  /** For reads outside a transaction, through the query builder. */
   readonly db: Queries;
+  /**
+   * Compiled statements outside a transaction: what requests read. On SQLite a connection of
+   * its own, which a write in progress never holds up (WAL).
+   */
+  readonly read: Executor;
+  /** SQLite: the database file (a writer thread opens its own connection to it). */
+  readonly sqliteFile: string | undefined;
+  /** How a write waits for a lock another process holds. */
+  readonly wait: WaitPolicy;
   /** PostgreSQL: the schema the service works in, when it is not the default one. */
   readonly schema: string | undefined;
   /** Where the data lives, for start-up messages (no password). */
@@ -33,6 +43,8 @@ export interface Storage {
    * `DatabaseBusy`, having changed nothing.
    */
   write<T>(work: (tx: Queries) => Promise<T>, options?: WriteOptions): Promise<T>;
+  /** As `write`, with the transaction's compiled statements instead of the query builder. */
+  transaction<T>(work: (tx: Executor) => Promise<T>, options?: WriteOptions): Promise<T>;
   /**
    * Inside `write`: locks the account of `userId` until the transaction ends and tells whether
    * the user exists. On SQLite the transaction already holds the database's write lock.
@@ -90,9 +102,14 @@ export interface StorageOptions {
   pause?: Pause;
 }
 
-interface WaitPolicy {
+export interface WaitPolicy {
   lockWaitMs: number;
   pause: Pause;
+}
+
+/** How long a write may wait for a lock held elsewhere, by its options. */
+export function lockBudget(wait: WaitPolicy, options: WriteOptions | undefined): number {
+  return options?.boundedLockWait === false ? PATIENT_LOCK_WAIT_MS : wait.lockWaitMs;
 }
 
 export function isPostgresUrl(url: string | undefined): url is string {
@@ -120,14 +137,13 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
 /** SQLite's own busy wait blocks the thread, so it is kept short; longer waits are `pause`s. */
 const SQLITE_BUSY_TIMEOUT_MS = 20;
 
-function isSqliteBusy(error: unknown): boolean {
+export function isSqliteBusy(error: unknown): boolean {
   const code = errorCode(error);
   return code === "SQLITE_BUSY" || code?.startsWith("SQLITE_BUSY_") === true;
 }
 
-function openSqlite(file: string, wait: WaitPolicy): Storage {
-  mkdirSync(dirname(file), { recursive: true });
-  const connection = new BetterSqlite3(file);
+/** The pragmas of every connection to the SQLite file. */
+export function configureSqlite(connection: BetterSqlite3.Database): void {
   // An answered payment must survive a power cut: WAL with a sync at every commit.
   connection.pragma("journal_mode = WAL");
   connection.pragma("synchronous = FULL");
@@ -136,34 +152,55 @@ function openSqlite(file: string, wait: WaitPolicy): Storage {
   // better-sqlite3 waits for it synchronously, holding every request of this process, so that
   // wait stays short; a write that finds the file locked waits in `pause`s instead (below).
   connection.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+}
+
+/**
+ * Begins a write transaction on a SQLite connection without waiting: false when another
+ * connection holds the write lock.
+ */
+function beginImmediate(connection: BetterSqlite3.Database): boolean {
+  connection.pragma("busy_timeout = 0");
+  try {
+    connection.exec("begin immediate");
+    return true;
+  } catch (error) {
+    if (isSqliteBusy(error)) return false;
+    throw error;
+  } finally {
+    connection.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+  }
+}
+
+function openSqlite(file: string, wait: WaitPolicy): Storage {
+  mkdirSync(dirname(file), { recursive: true });
+  const connection = new BetterSqlite3(file);
+  configureSqlite(connection);
   const db = new Kysely<Schema>({
     dialect: new SqliteDialect({ database: withStatementCache(connection) }),
   });
+  const statements = sqliteExecutor(connection);
+  // Requests read on a connection of their own, so a write transaction of this connection
+  // (start-up, operator work) is never seen half done, and never waited for.
+  const reader = new BetterSqlite3(file);
+  configureSqlite(reader);
+  reader.pragma("query_only = ON");
 
   const NOT_BEGUN = Symbol("not begun");
   /** One try: the transaction, or NOT_BEGUN when another process holds the write lock. */
   const attempt = <T>(work: (tx: Queries) => Promise<T>, durable: boolean) =>
     // Kysely's SQLite driver hands out its single connection under a mutex, so holding the
-    // connection for the whole callback also serialises this process's writers. The mutex is
-    // let go between tries, so that reads go on while a write waits for another process.
+    // connection for the whole callback also serialises this connection's writers. The mutex
+    // is let go between tries, so that reads go on while a write waits for another process.
     db.connection().execute(async (conn): Promise<T | typeof NOT_BEGUN> => {
       if (!durable) connection.pragma("synchronous = NORMAL");
       try {
-        connection.pragma("busy_timeout = 0");
-        try {
-          await sql`begin immediate`.execute(conn);
-        } catch (error) {
-          if (isSqliteBusy(error)) return NOT_BEGUN;
-          throw error;
-        } finally {
-          connection.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
-        }
+        if (!beginImmediate(connection)) return NOT_BEGUN;
         try {
           const result = await work(conn);
-          await sql`commit`.execute(conn);
+          connection.exec("commit");
           return result;
         } catch (error) {
-          if (connection.inTransaction) await sql`rollback`.execute(conn);
+          if (connection.inTransaction) connection.exec("rollback");
           throw isSqliteBusy(error) ? new DatabaseBusy(error) : error;
         }
       } finally {
@@ -171,27 +208,36 @@ function openSqlite(file: string, wait: WaitPolicy): Storage {
       }
     });
 
+  const write = async <T>(work: (tx: Queries) => Promise<T>, options?: WriteOptions) => {
+    const budget = lockBudget(wait, options);
+    const durable = options?.durable !== false;
+    for (let waited = 0, step = 2; ; step = Math.min(step * 2, 100)) {
+      const result = await attempt(work, durable);
+      if (result !== NOT_BEGUN) return result;
+      if (waited >= budget) throw new DatabaseBusy();
+      const ms = Math.min(step, budget - waited);
+      await wait.pause(ms);
+      waited += ms;
+    }
+  };
+
   return {
     engine: "sqlite",
     db,
+    read: sqliteExecutor(reader),
+    sqliteFile: file,
+    wait,
     schema: undefined,
     description: `SQLite ${file}`,
-    write: async (work, options) => {
-      const budget = options?.boundedLockWait === false ? PATIENT_LOCK_WAIT_MS : wait.lockWaitMs;
-      const durable = options?.durable !== false;
-      for (let waited = 0, step = 2; ; step = Math.min(step * 2, 100)) {
-        const result = await attempt(work, durable);
-        if (result !== NOT_BEGUN) return result;
-        if (waited >= budget) throw new DatabaseBusy();
-        const ms = Math.min(step, budget - waited);
-        await wait.pause(ms);
-        waited += ms;
-      }
-    },
+    write,
+    transaction: (work, options) => write(() => work(statements), options),
     lockUser: async (tx, userId) =>
       (await tx.selectFrom("users").select("id").where("id", "=", userId).executeTakeFirst()) !==
       undefined,
-    close: () => db.destroy(),
+    close: async () => {
+      await db.destroy();
+      reader.close();
+    },
   };
 }
 
@@ -222,6 +268,8 @@ function withStatementCache(connection: BetterSqlite3.Database, limit = 256): Sq
 }
 
 const INT8_OID = 20;
+/** Connections to PostgreSQL: enough for the requests in flight to keep its group commit busy. */
+const POOL_SIZE = 16;
 
 /** PostgreSQL's codes for a transaction that may simply be run again. */
 const RUN_AGAIN = new Set(["40001", "40P01"]);
@@ -247,7 +295,7 @@ async function openPostgres(
   }
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: POOL_SIZE,
     options: [
       ...(schema === undefined ? [] : [`-c search_path=${schema}`]),
       `-c lock_timeout=${wait.lockWaitMs}`,
@@ -261,33 +309,67 @@ async function openPostgres(
     },
   });
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+
+  /** Runs a transaction again while PostgreSQL ends it for a deadlock or a serialization failure. */
+  const retrying = async <T>(run: () => Promise<T>): Promise<T> => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await run();
+      } catch (error) {
+        const code = errorCode(error);
+        if (code === LOCK_NOT_AVAILABLE) throw new DatabaseBusy(error);
+        if (code === undefined || !RUN_AGAIN.has(code)) throw error;
+        if (attempt >= MAX_TRANSACTION_RUNS) throw new DatabaseBusy(error);
+        // Apart a little, so that the same transactions do not meet again at once.
+        await wait.pause(randomInt(1, 10 * attempt));
+      }
+    }
+  };
+
+  /** The statements that open a transaction, sent together. */
+  const begin = (options?: WriteOptions): string =>
+    [
+      "begin",
+      ...(options?.durable === false ? ["set local synchronous_commit = off"] : []),
+      // Every connection waits at most the lock wait (see the pool); this one as needed.
+      ...(options?.boundedLockWait === false ? ["set local lock_timeout = 0"] : []),
+    ].join("; ");
+
   return {
     engine: "postgres",
     db,
+    read: postgresExecutor(pool),
+    sqliteFile: undefined,
+    wait,
     schema,
     description: `PostgreSQL ${redact(url)}${schema === undefined ? "" : ` (schema ${schema})`}`,
-    write: async (work, options) => {
-      for (let run = 1; ; run++) {
+    write: (work, options) =>
+      retrying(() =>
+        db.transaction().execute(async (tx) => {
+          if (options?.durable === false) {
+            await sql`set local synchronous_commit = off`.execute(tx);
+          }
+          if (options?.boundedLockWait === false) await sql`set local lock_timeout = 0`.execute(tx);
+          return await work(tx);
+        }),
+      ),
+    transaction: (work, options) =>
+      retrying(async () => {
+        const client = await pool.connect();
+        let broken: Error | undefined;
         try {
-          return await db.transaction().execute(async (tx) => {
-            if (options?.durable === false) {
-              await sql`set local synchronous_commit = off`.execute(tx);
-            }
-            // Every connection waits at most the lock wait (see the pool); this one as needed.
-            if (options?.boundedLockWait === false)
-              await sql`set local lock_timeout = 0`.execute(tx);
-            return await work(tx);
-          });
+          await client.query(begin(options));
+          const result = await work(postgresExecutor(client));
+          await client.query("commit");
+          return result;
         } catch (error) {
-          const code = errorCode(error);
-          if (code === LOCK_NOT_AVAILABLE) throw new DatabaseBusy(error);
-          if (code === undefined || !RUN_AGAIN.has(code)) throw error;
-          if (run >= MAX_TRANSACTION_RUNS) throw new DatabaseBusy(error);
-          // Apart a little, so that the same transactions do not meet again at once.
-          await wait.pause(randomInt(1, 10 * run));
+          await client.query("rollback").catch((lost: Error) => (broken = lost));
+          throw error;
+        } finally {
+          // A connection that could not even roll back is not handed out again.
+          client.release(broken);
         }
-      }
-    },
+      }),
     lockUser: async (tx, userId) =>
       (await tx
         .selectFrom("users")

@@ -316,6 +316,25 @@ function migrations(engine: Engine): Record<string, Migration> {
         `.execute(db);
       },
     },
+
+    "0003_open_entries_and_unused_indexes": {
+      /**
+       * The entries since the last closing, counted in the row, so that planning a closing
+       * costs nothing. Counted from the upgrade on: the figures are read from the row, not
+       * from the closings, so a first closing that comes a little later changes nothing (and
+       * filling the count would change rows an earlier version may have left below zero).
+       * Two indexes no query reads any more go, since every entry and payment written pays for
+       * each index: the held credits have their own index, and bills are found in paid_bills.
+       */
+      async up(db: Queries) {
+        await db.schema
+          .alterTable("accounts")
+          .addColumn("open_entries", "integer", (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.dropIndex("ledger_by_user_availability").ifExists().execute();
+        await db.schema.dropIndex("payments_by_product_supply").ifExists().execute();
+      },
+    },
   };
 }
 

@@ -41,9 +41,14 @@ export interface AccountsTable {
   user_id: number;
   balance_cents: number;
   commission_cents: number;
-  /** Credits not yet available at `held_as_of` (the last change of the row). */
+  /**
+   * Credits not yet available at `held_as_of` (the last change of the row). At another moment
+   * the held credits differ only by those whose `available_at` lies between the two.
+   */
   held_cents: number;
   held_as_of: string;
+  /** Entries since the account's last closing. */
+  open_entries: number;
   updated_at: string;
 }
 

@@ -1,5 +1,3 @@
-import type { Selectable } from "kysely";
-import { COMMISSION_HOLD_MS, openAccount, postEntries, type NewEntry } from "../domain/accounts.js";
 import { monthOf, storedTime, type Clock } from "../domain/clock.js";
 import {
   amountKey,
@@ -8,10 +6,15 @@ import {
   supplyOf,
   type ProductRow,
 } from "../domain/parameters.js";
+import { paymentEntries } from "../domain/payments.js";
 import { amountDue, commissionOf } from "../domain/pricing.js";
 import { maskCardNumbers } from "../domain/text.js";
+import * as catalogue from "../repositories/catalogue.js";
+import * as deposits from "../repositories/deposits.js";
+import { credit, lockAccount, openAccount, post, type Entry } from "../repositories/ledger.js";
+import * as payments from "../repositories/payments.js";
 import { isUniqueViolation, type Queries, type Storage } from "./database.js";
-import type { ProductsTable } from "./schema.js";
+import { kyselyExecutor, type Executor } from "./statements.js";
 import {
   DEMO_USER_ID,
   LOW_BALANCE_USER_ID,
@@ -91,8 +94,10 @@ export async function seed(storage: Storage, clock: Clock): Promise<boolean> {
           .insertInto("service_meta")
           .values({ key: SEED_MARK, value: storedTime(now) })
           .execute();
-        await insertCatalogue(tx, now);
-        await insertHistory(tx, now);
+        // The accounts and their history are written as the service writes them.
+        const repositories = kyselyExecutor(storage.engine, tx);
+        await insertCatalogue(tx, repositories, now);
+        await insertHistory(repositories, now);
         return true;
       },
       { boundedLockWait: false },
@@ -104,88 +109,63 @@ export async function seed(storage: Storage, clock: Clock): Promise<boolean> {
   }
 }
 
-async function insertCatalogue(tx: Queries, now: Date): Promise<void> {
+async function insertCatalogue(tx: Queries, repositories: Executor, now: Date): Promise<void> {
   const created = storedTime(new Date(now.getTime() - 90 * DAY));
   await tx
     .insertInto("users")
     .values(SEED_USERS.map((u) => ({ ...u, created_at: created })))
     .execute();
-  for (const user of SEED_USERS) await openAccount(tx, user.id, storedTime(now));
+  for (const user of SEED_USERS) await openAccount(repositories, user.id, storedTime(now));
   await tx.insertInto("categories").values(SEED_CATEGORIES).execute();
   await tx.insertInto("products").values(SEED_PRODUCTS).execute();
   await tx.insertInto("banks").values(SEED_BANKS).execute();
 }
 
-async function insertHistory(tx: Queries, now: Date): Promise<void> {
+async function insertHistory(tx: Executor, now: Date): Promise<void> {
   // Moments are offsets from the seed's clock alone, never a time of day: the same clock seeds
   // the same history in every time zone, and a payment a day old has always left the hold.
   const before = (daysAgo: number, hoursEarlier: number): Date =>
     new Date(now.getTime() - daysAgo * DAY - hoursEarlier * HOUR);
   const at = (daysAgo: number, hoursEarlier: number): string =>
     storedTime(before(daysAgo, hoursEarlier));
-  const opening = (cents: number, when: string): NewEntry => ({
-    kind: "opening",
-    amount_cents: cents,
-    available_at: when,
-    created_at: when,
-    payment_id: null,
-    deposit_id: null,
-    note: "Saldo inicial",
-  });
-  await postEntries(tx, LOW_BALANCE_USER_ID, [opening(200, at(60, 8))], storedTime(now));
+  const opening = (cents: number, when: string): Entry =>
+    credit("opening", cents, when, "Saldo inicial");
+  await postAll(tx, LOW_BALANCE_USER_ID, [opening(200, at(60, 8))], now);
   // The demo account's entries, oldest first, written with its row once all are known.
-  const entries: NewEntry[] = [opening(50_000, at(60, 8))];
+  const entries: Entry[] = [opening(50_000, at(60, 8))];
 
   // One deposit approved in the past, and one waiting for an operator.
-  const approved = await tx
-    .insertInto("deposits")
-    .values({
-      user_id: DEMO_USER_ID,
-      bank_id: 1,
-      deposit_number: "55120931",
-      deposit_key: "55120931",
-      deposited_at: localText(before(21, 6)),
-      amount_cents: 20_000,
-      remarks: "Deposito en ventanilla",
-      state: "approved",
-      created_at: at(21, 4),
-      decided_at: at(20, 2),
-      decision_note: null,
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  entries.push({
-    kind: "deposit",
-    amount_cents: 20_000,
-    available_at: at(20, 2),
-    created_at: at(20, 2),
-    payment_id: null,
-    deposit_id: approved.id,
-    note: "Depósito N° 55120931",
+  const approved = await deposits.recordPast(tx, {
+    userId: DEMO_USER_ID,
+    bankId: 1,
+    depositNumber: "55120931",
+    depositKey: "55120931",
+    depositedAt: localText(before(21, 6)),
+    amountCents: 20_000,
+    remarks: "Deposito en ventanilla",
+    state: "approved",
+    createdAt: at(21, 4),
+    decidedAt: at(20, 2),
   });
-  await tx
-    .insertInto("deposits")
-    .values({
-      user_id: DEMO_USER_ID,
-      bank_id: 2,
-      deposit_number: "778812",
-      deposit_key: "778812",
-      deposited_at: localText(before(2, 3)),
-      amount_cents: 5_000,
-      remarks: "Transferencia",
-      state: "pending",
-      created_at: at(2, 1),
-      decided_at: null,
-      decision_note: null,
-    })
-    .execute();
-
-  const products = new Map<number, Selectable<ProductsTable>>(
-    (await tx.selectFrom("products").selectAll().execute()).map((p) => [p.id, p]),
+  entries.push(
+    credit("deposit", 20_000, at(20, 2), "Depósito N° 55120931", { depositId: approved }),
   );
+  await deposits.recordPast(tx, {
+    userId: DEMO_USER_ID,
+    bankId: 2,
+    depositNumber: "778812",
+    depositKey: "778812",
+    depositedAt: localText(before(2, 3)),
+    amountCents: 5_000,
+    remarks: "Transferencia",
+    state: "pending",
+    createdAt: at(2, 1),
+    decidedAt: null,
+  });
+
   const count = PAST_PAYMENTS.length;
   for (const [index, [productId, raw]] of PAST_PAYMENTS.entries()) {
-    const product = products.get(productId);
+    const product = await catalogue.product(tx, productId);
     if (!product) throw new Error(`Seed payment for unknown product ${productId}`);
     // Spread over the last 45 days, the newest a day old, at varied hours.
     const daysAgo = 1 + Math.floor(((count - 1 - index) * 44) / (count - 1));
@@ -194,17 +174,24 @@ async function insertHistory(tx: Queries, now: Date): Promise<void> {
     );
   }
   // In the order they happened, as the service would have written them.
-  entries.sort((a, b) => a.created_at.localeCompare(b.created_at));
-  await postEntries(tx, DEMO_USER_ID, entries, storedTime(now));
+  entries.sort((a, b) => a.createdAt.localeCompare(b.createdAt));
+  await postAll(tx, DEMO_USER_ID, entries, now);
+}
+
+/** Writes entries to an account as the service does, its row changed with them. */
+async function postAll(tx: Executor, userId: number, entries: Entry[], now: Date): Promise<void> {
+  const account = await lockAccount(tx, userId, () => now);
+  if (account === undefined) throw new Error(`No account for seed user ${userId}`);
+  await post(tx, account, entries);
 }
 
 async function insertPastPayment(
-  tx: Queries,
+  tx: Executor,
   product: ProductRow,
   raw: Record<string, string>,
   when: string,
   index: number,
-): Promise<NewEntry[]> {
+): Promise<Entry[]> {
   const priceKey = amountKey(product);
   const values = new Map(
     productParameters(product)
@@ -216,55 +203,23 @@ async function insertPastPayment(
   const label = productParameters(product)[0]?.label ?? "";
   const authorization = String(100_000 + index * 7_919).slice(-6);
   const commissionCents = commissionOf(product, amountCents);
-  const payment = await tx
-    .insertInto("payments")
-    .values({
-      user_id: DEMO_USER_ID,
-      product_id: product.id,
-      product_name: product.name,
-      amount_cents: amountCents,
-      commission_cents: commissionCents,
-      state: 1,
-      result_text: `Aprobado · ${label} ${maskCardNumbers(supply)} · Aut. ${authorization}`,
-      supply,
-      params: canonicalParameters(values),
-      token_hash: null,
-      created_at: when,
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
+  const paymentId = await payments.record(tx, {
+    userId: DEMO_USER_ID,
+    productId: product.id,
+    productName: product.name,
+    amountCents,
+    commissionCents,
+    resultText: `Aprobado · ${label} ${maskCardNumbers(supply)} · Aut. ${authorization}`,
+    supply,
+    params: canonicalParameters(values),
+    tokenHash: null,
+    createdAt: when,
+  });
   if (product.amount_rule === "bill") {
-    await tx
-      .insertInto("paid_bills")
-      .values({
-        product_id: product.id,
-        reference: supply,
-        period: monthOf(new Date(when)),
-        payment_id: payment.id,
-      })
-      .execute();
+    const bill = { productId: product.id, reference: supply, period: monthOf(new Date(when)) };
+    await payments.recordBillPaid(tx, bill, paymentId);
   }
-  const entries: NewEntry[] = [
-    {
-      kind: "payment",
-      amount_cents: -amountCents,
-      available_at: when,
-      created_at: when,
-      payment_id: payment.id,
-      deposit_id: null,
-      note: product.name,
-    },
-    {
-      kind: "commission",
-      amount_cents: commissionCents,
-      available_at: storedTime(new Date(new Date(when).getTime() + COMMISSION_HOLD_MS)),
-      created_at: when,
-      payment_id: payment.id,
-      deposit_id: null,
-      note: `Comisión ${product.name}`,
-    },
-  ];
-  return entries.filter((e) => e.kind !== "commission" || e.amount_cents !== 0);
+  return paymentEntries(product, amountCents, commissionCents, paymentId, when);
 }
 
 function localText(d: Date): string {

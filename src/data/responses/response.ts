@@ -1,5 +1,5 @@
 import { field, int, readFields, recordClass, text } from "../../models/record";
-import type { JsonObject } from "../../utils/json";
+import type { JsonObject } from "../../../shared/json";
 
 /** The status envelope that every answer holds first. */
 export const ENVELOPE = {

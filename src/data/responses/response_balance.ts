@@ -1,5 +1,5 @@
 import { field, int, numberFromText, readFields, recordClass, text } from "../../models/record";
-import type { JsonObject } from "../../utils/json";
+import type { JsonObject } from "../../../shared/json";
 
 const BALANCE = {
   en: field(int),

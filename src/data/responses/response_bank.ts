@@ -1,7 +1,7 @@
 import { ENVELOPE } from "./response";
 import { Banco } from "../../models/bank";
 import { field, listOf, readFields, recordClass } from "../../models/record";
-import type { JsonObject } from "../../utils/json";
+import type { JsonObject } from "../../../shared/json";
 
 const BANKS = { ...ENVELOPE, bancos: field(listOf(Banco.fromMap)) };
 

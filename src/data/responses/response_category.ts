@@ -1,7 +1,7 @@
 import { ENVELOPE } from "./response";
 import { Category } from "../../models/category";
 import { field, listOf, readFields, recordClass } from "../../models/record";
-import type { JsonObject } from "../../utils/json";
+import type { JsonObject } from "../../../shared/json";
 
 const CATEGORIES = {
   ...ENVELOPE,

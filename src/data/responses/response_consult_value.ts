@@ -1,6 +1,6 @@
 import { ENVELOPE } from "./response";
 import { anyAsText, field, numberFromText, readFields, recordClass } from "../../models/record";
-import type { JsonObject } from "../../utils/json";
+import type { JsonObject } from "../../../shared/json";
 
 /** Its `m` is shown in front of the confirmation question. */
 const CONSULT_VALUE = {

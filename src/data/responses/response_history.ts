@@ -1,7 +1,7 @@
 import { ENVELOPE } from "./response";
 import { Pago } from "../../models/history";
 import { field, growingListOf, readFields, recordClass } from "../../models/record";
-import type { JsonObject } from "../../utils/json";
+import type { JsonObject } from "../../../shared/json";
 
 const HISTORY = {
   ...ENVELOPE,

@@ -1,7 +1,7 @@
 import { ENVELOPE } from "./response";
 import { Product } from "../../models/product";
 import { field, listOf, readFields, recordClass } from "../../models/record";
-import type { JsonObject } from "../../utils/json";
+import type { JsonObject } from "../../../shared/json";
 
 const PRODUCTS = { ...ENVELOPE, productos: field(listOf(Product.fromMap)) };
 

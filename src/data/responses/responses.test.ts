@@ -8,8 +8,8 @@ import { ResponseHistory } from "./response_history";
 import { ResponseProduct } from "./response_product";
 import { Banco } from "../../models/bank";
 import { FormatFailure, KindFailure, requireObject } from "../../models/decoding";
-import { parseJson } from "../../utils/json";
-import type { JsonObject } from "../../utils/json";
+import { parseJson } from "../../../shared/json";
+import type { JsonObject } from "../../../shared/json";
 
 const map = (source: string): JsonObject => requireObject(parseJson(source), "answer");
 

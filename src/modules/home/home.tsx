@@ -16,7 +16,7 @@ import { Configuration } from "../../models/configuration";
 import { hostChannel, type MethodCall } from "../../platform/host_channel";
 import type { HistoryProvider } from "../../providers/history_provider";
 import type { HomeProvider } from "../../providers/home_provider";
-import { JsonSyntaxError } from "../../utils/json";
+import { JsonSyntaxError } from "../../../shared/json";
 import { runUnawaited, trace } from "../../utils/trace";
 
 /** The configuration of a module that runs on its own, against the built-in service address. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ResponseProduct } from "../../data/responses/response_product";
 import { Product } from "../../models/product";
-import { jsonObject } from "../../utils/json";
+import { jsonObject } from "../../../shared/json";
 import { productColumns, productPageLayout, tabAfterKey } from "./product_layout";
 
 function products(groups: (string | null)[]): Product[] {

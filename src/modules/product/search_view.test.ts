@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { searchView, type SearchViewState } from "./search_view";
 import { ResponseProduct } from "../../data/responses/response_product";
 import { Product } from "../../models/product";
-import { jsonObject, JsonNumber } from "../../utils/json";
+import { jsonObject, JsonNumber } from "../../../shared/json";
 
 const product = (id: number, name: string) =>
   Product.fromMap(

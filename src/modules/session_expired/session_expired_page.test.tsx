@@ -6,7 +6,7 @@ import { NavigatorView } from "../../app/navigator_view";
 import { AppStateProvider } from "../../app/providers";
 import { GlobalVariables } from "../../globals/global_variables";
 import { StackNavigator } from "../../navigation/navigator";
-import { JsonNumber, jsonObject } from "../../utils/json";
+import { JsonNumber, jsonObject } from "../../../shared/json";
 
 afterEach(cleanup);
 

@@ -7,7 +7,7 @@
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useRouteArgs } from "../../app/screen_context";
 import { requestModuleClose } from "../../platform/host_close";
-import { JsonNumber, textForm, type JsonValue } from "../../utils/json";
+import { JsonNumber, textForm, type JsonValue } from "../../../shared/json";
 import fondo from "../../assets/images/fondo.png";
 import "./session_expired_page.css";
 

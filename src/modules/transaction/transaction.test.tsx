@@ -12,7 +12,7 @@ import type { HomeProvider } from "../../providers/home_provider";
 import { TesseraApp } from "../../tessera_app";
 import { useFakeService } from "../../testing/fake_service";
 import { ManualClock } from "../../testing/manual_clock";
-import { jsonObject, JsonNumber, stringifyJson, type JsonValue } from "../../utils/json";
+import { jsonObject, JsonNumber, stringifyJson, type JsonValue } from "../../../shared/json";
 
 const service = useFakeService();
 let clock: ManualClock;

@@ -1,0 +1,388 @@
+import { sql } from "kysely";
+import type { LedgerKind } from "../storage/schema.js";
+import { raw, statement, type Executor } from "../storage/statements.js";
+
+/**
+ * The ledger: every movement of money is an entry, and each account has a row with its running
+ * figures, changed by the same transaction as its entries (`post`), so reading an account's
+ * figures costs one row whatever its history. The row's checks make the database refuse a
+ * balance, or a balance less what is held, below zero.
+ *
+ * What is on hold (the commissions of the last day) is kept in the row as of the moment of its
+ * last change. At any other moment it differs only by the held credits whose release falls
+ * between the two, which the statements below add or take away: few, however busy the account,
+ * since the row changes with each of its entries.
+ */
+
+/** An entry to write: amounts are signed, credits positive and debits negative. */
+export interface Entry {
+  kind: LedgerKind;
+  amountCents: number;
+  /** The moment from which the amount counts towards the available balance. */
+  availableAt: string;
+  createdAt: string;
+  paymentId: number | null;
+  depositId: number | null;
+  note: string;
+}
+
+interface Links {
+  paymentId?: number | null;
+  depositId?: number | null;
+}
+
+/** Money taken from the account at `at`. */
+export function debit(
+  kind: LedgerKind,
+  cents: number,
+  at: string,
+  note: string,
+  links: Links = {},
+): Entry {
+  return entry(kind, -cents, at, at, note, links);
+}
+
+/** Money given to the account at `at`, spendable from `availableAt` (at once unless given). */
+export function credit(
+  kind: LedgerKind,
+  cents: number,
+  at: string,
+  note: string,
+  links: Links & { availableAt?: string } = {},
+): Entry {
+  return entry(kind, cents, links.availableAt ?? at, at, note, links);
+}
+
+function entry(
+  kind: LedgerKind,
+  amountCents: number,
+  availableAt: string,
+  createdAt: string,
+  note: string,
+  links: Links,
+): Entry {
+  return {
+    kind,
+    amountCents,
+    availableAt,
+    createdAt,
+    paymentId: links.paymentId ?? null,
+    depositId: links.depositId ?? null,
+    note,
+  };
+}
+
+/** Whether an entry is a credit put on hold (a commission) still held at `at`. */
+function heldAt(e: Entry, at: string): boolean {
+  return e.amountCents > 0 && e.availableAt > e.createdAt && e.availableAt > at;
+}
+
+/** The three figures of an account. */
+export interface Figures {
+  balanceCents: number;
+  commissionCents: number;
+  /** The balance less the credits still on hold. */
+  availableCents: number;
+}
+
+/** An account as a write finds it, once it holds the account's lock. */
+export interface Account extends Figures {
+  userId: number;
+  /** Credits on hold at the moment the account was locked. */
+  heldCents: number;
+  openEntries: number;
+  /** The moment the figures are for. */
+  at: string;
+}
+
+/**
+ * The held credits of an account released between the moment `asOf` of its row and `now` (or
+ * still to be released, when `now` is before it): those whose release lies between the two.
+ * None when the row held nothing and `now` is not before its moment.
+ */
+function heldMoved(userId: unknown, held: unknown, asOf: unknown, now: unknown) {
+  return sql<number>`case when ${now} >= ${asOf} and ${held} = 0 then 0 else (
+    select cast(coalesce(sum(e.amount_cents), 0) as bigint) from ledger_entries e
+    where e.user_id = ${userId} and e.amount_cents > 0 and e.available_at > e.created_at
+      and e.available_at > (case when ${now} < ${asOf} then ${now} else ${asOf} end)
+      and e.available_at <= (case when ${now} < ${asOf} then ${asOf} else ${now} end)
+  ) end`;
+}
+
+interface RowFigures {
+  balance_cents: number;
+  commission_cents: number;
+  held_cents: number;
+  held_as_of: string;
+  moved: number;
+}
+
+function figuresAt(row: RowFigures, now: string): Figures & { heldCents: number } {
+  const moved = Number(row.moved);
+  const heldCents = Number(row.held_cents) + (now < row.held_as_of ? moved : -moved);
+  const balanceCents = Number(row.balance_cents);
+  return {
+    balanceCents,
+    commissionCents: Number(row.commission_cents),
+    availableCents: balanceCents - heldCents,
+    heldCents,
+  };
+}
+
+/**
+ * The account row, locked until the transaction ends with its user's row, which other writers
+ * of the user lock (PostgreSQL; on SQLite the transaction holds the file's write lock).
+ */
+const lockAccountRow = statement("ledger_lock_account", (db, p: { userId: number }, engine) => {
+  const query = db
+    .selectFrom("users")
+    .innerJoin("accounts", "accounts.user_id", "users.id")
+    .select([
+      "accounts.balance_cents",
+      "accounts.commission_cents",
+      "accounts.held_cents",
+      "accounts.held_as_of",
+      "accounts.open_entries",
+      // The next release of a held credit after the row's moment: none before it, none to read.
+      sql<string | null>`(
+        select min(e.available_at) from ledger_entries e
+        where e.user_id = users.id and e.amount_cents > 0 and e.available_at > e.created_at
+          and e.available_at > accounts.held_as_of
+      )`.as("next_release"),
+    ])
+    .where("users.id", "=", p.userId);
+  return engine === "postgres" ? query.forUpdate() : query;
+});
+
+const releasedSince = statement(
+  "ledger_held_moved",
+  (db, p: { userId: number; held: number; asOf: string; now: string }) =>
+    raw(
+      db,
+      sql<{ moved: number }>`
+        select ${heldMoved(sql.ref("q.user_id"), sql.ref("q.held"), sql.ref("q.as_of"), sql.ref("q.now"))} as moved
+        from (
+          select cast(${p.userId} as integer) as user_id, cast(${p.held} as bigint) as held,
+            cast(${p.asOf} as text) as as_of, cast(${p.now} as text) as now
+        ) q
+      `,
+    ),
+);
+
+/**
+ * Inside a write: locks the account of `userId` and reads its figures at `now()`, which is read
+ * once the lock is held: a write that waited is judged after the one it waited for, never at a
+ * moment before it. Undefined when there is no such user.
+ */
+export async function lockAccount(
+  tx: Executor,
+  userId: number,
+  now: () => Date,
+): Promise<Account | undefined> {
+  const row = await tx.first(lockAccountRow, { userId });
+  if (row === undefined) return undefined;
+  const at = now().toISOString();
+  const held = Number(row.held_cents);
+  const nothingReleased =
+    at >= row.held_as_of && (row.next_release === null || at < row.next_release);
+  const released = nothingReleased
+    ? 0
+    : ((await tx.first(releasedSince, { userId, held, asOf: row.held_as_of, now: at }))?.moved ??
+      0);
+  return {
+    userId,
+    ...figuresAt({ ...row, moved: released }, at),
+    openEntries: Number(row.open_entries),
+    at,
+  };
+}
+
+/** The account's figures and the user's session, in one statement (see `figures`). */
+const figuresWithSession = statement(
+  "ledger_figures_with_session",
+  (db, p: { userId: number; now: string }) =>
+    raw(
+      db,
+      sql<RowFigures & { expired: string | null }>`
+        select s.message as expired, a.balance_cents, a.commission_cents, a.held_cents,
+          a.held_as_of,
+          ${heldMoved(sql.ref("u.id"), sql.ref("a.held_cents"), sql.ref("a.held_as_of"), sql.ref("q.now"))} as moved
+        from (select cast(${p.now} as text) as now) q
+          join users u on u.id = ${p.userId}
+          left join expired_sessions s on s.user_id = u.id
+          left join accounts a on a.user_id = u.id
+      `,
+    ),
+);
+
+/**
+ * The figures of a user's account at `now`, with the message of the user's expired session
+ * (null while it is not expired); undefined when there is no such user.
+ */
+export async function figures(
+  db: Executor,
+  userId: number,
+  now: string,
+): Promise<{ expired: string | null; figures: Figures } | undefined> {
+  const row = await db.first(figuresWithSession, { userId, now });
+  if (row === undefined) return undefined;
+  if (row.held_as_of === null) throw new Error(`No account row for user ${userId}`);
+  const { heldCents: _held, ...rest } = figuresAt(row, now);
+  return { expired: row.expired, figures: rest };
+}
+
+type EntryRow = Entry & { userId: number };
+
+function entryValues(p: EntryRow) {
+  return {
+    user_id: p.userId,
+    kind: p.kind,
+    amount_cents: p.amountCents,
+    available_at: p.availableAt,
+    created_at: p.createdAt,
+    payment_id: p.paymentId,
+    deposit_id: p.depositId,
+    note: p.note,
+  };
+}
+
+const insertEntry = statement("ledger_insert_entry", (db, p: EntryRow) =>
+  db.insertInto("ledger_entries").values(entryValues(p)),
+);
+
+/** A payment's two entries (its debit and its commission) in one statement. */
+const insertEntryPair = statement(
+  "ledger_insert_entry_pair",
+  (db, p: { a: EntryRow; b: EntryRow }) =>
+    db.insertInto("ledger_entries").values([entryValues(p.a), entryValues(p.b)]),
+);
+
+const changeAccount = statement(
+  "ledger_change_account",
+  (
+    db,
+    p: {
+      userId: number;
+      total: number;
+      commission: number;
+      held: number;
+      entries: number;
+      now: string;
+    },
+  ) =>
+    db
+      .updateTable("accounts")
+      .set((eb) => ({
+        balance_cents: eb("balance_cents", "+", p.total),
+        commission_cents: eb("commission_cents", "+", p.commission),
+        held_cents: p.held,
+        held_as_of: p.now,
+        open_entries: eb("open_entries", "+", p.entries),
+        updated_at: p.now,
+      }))
+      .where("user_id", "=", p.userId)
+      .returning(["balance_cents", "commission_cents", "open_entries"]),
+);
+
+const insertClosing = statement(
+  "ledger_insert_closing",
+  (
+    db,
+    p: {
+      userId: number;
+      lastEntryId: number;
+      balance: number;
+      commission: number;
+      now: string;
+    },
+  ) =>
+    db.insertInto("ledger_closings").values({
+      user_id: p.userId,
+      last_entry_id: p.lastEntryId,
+      balance_cents: p.balance,
+      commission_cents: p.commission,
+      created_at: p.now,
+    }),
+);
+
+const lastEntry = statement("ledger_last_entry", (db, p: { userId: number }) =>
+  db
+    .selectFrom("ledger_entries")
+    .select("id")
+    .where("user_id", "=", p.userId)
+    .orderBy("id", "desc")
+    .limit(1),
+);
+
+const clearOpenEntries = statement("ledger_clear_open_entries", (db, p: { userId: number }) =>
+  db.updateTable("accounts").set({ open_entries: 0 }).where("user_id", "=", p.userId),
+);
+
+/** A closing is written once this many entries follow the last one. */
+export const LEDGER_CLOSING_EVERY = 500;
+
+/**
+ * Inside the account's lock: writes entries and changes the account row by the same amounts,
+ * so that both commit or neither does, and closes the ledger when enough entries follow the
+ * last closing. The row's checks make the database itself refuse entries that would leave the
+ * balance or the available balance below zero (`isCheckViolation`); the caller's rules should
+ * have refused them first.
+ */
+export async function post(
+  tx: Executor,
+  account: Account,
+  entries: readonly Entry[],
+  closingEvery: number = LEDGER_CLOSING_EVERY,
+): Promise<void> {
+  if (entries.length === 0) return;
+  const userId = account.userId;
+  for (let i = 0; i < entries.length; i += 2) {
+    const [a, b] = [entries[i], entries[i + 1]];
+    if (a === undefined) break;
+    if (b === undefined) await tx.change(insertEntry, { ...a, userId });
+    else await tx.change(insertEntryPair, { a: { ...a, userId }, b: { ...b, userId } });
+  }
+  const newlyHeld = entries.filter((e) => heldAt(e, account.at));
+  const changed = await tx.first(changeAccount, {
+    userId: account.userId,
+    total: sum(entries),
+    commission: sum(entries.filter((e) => e.kind === "commission")),
+    held: account.heldCents + sum(newlyHeld),
+    entries: entries.length,
+    now: account.at,
+  });
+  if (changed === undefined) throw new Error(`No account row for user ${account.userId}`);
+  if (Number(changed.open_entries) >= closingEvery) {
+    // The closing records the sums of every entry up to the last one: the row's figures now.
+    const last = await tx.first(lastEntry, { userId });
+    await tx.change(insertClosing, {
+      userId: account.userId,
+      lastEntryId: Number(last?.id ?? 0),
+      balance: Number(changed.balance_cents),
+      commission: Number(changed.commission_cents),
+      now: account.at,
+    });
+    await tx.change(clearOpenEntries, { userId: account.userId });
+  }
+}
+
+function sum(entries: readonly Entry[]): number {
+  return entries.reduce((total, e) => total + e.amountCents, 0);
+}
+
+const insertAccount = statement("ledger_open_account", (db, p: { userId: number; now: string }) =>
+  db.insertInto("accounts").values({
+    user_id: p.userId,
+    balance_cents: 0,
+    commission_cents: 0,
+    held_cents: 0,
+    held_as_of: p.now,
+    open_entries: 0,
+    updated_at: p.now,
+  }),
+);
+
+/** The row of a new account, with nothing in it yet. */
+export async function openAccount(tx: Executor, userId: number, now: string): Promise<void> {
+  await tx.change(insertAccount, { userId, now });
+}

@@ -1,0 +1,214 @@
+import type { FastifyInstance } from "fastify";
+import { registered } from "../domain/accounts.js";
+import { listCategories, listProducts, searchProducts } from "../domain/catalogue.js";
+import { storedTime } from "../domain/clock.js";
+import { listBanks, registerDeposit } from "../domain/deposits.js";
+import { BadRequest } from "../domain/errors.js";
+import { MAX_PAGE_SIZE, paymentPage } from "../domain/history.js";
+import { centsJson } from "../domain/money.js";
+import { consultAmount, payProduct } from "../domain/payments.js";
+import { checkSession } from "../domain/sessions.js";
+import { JSON_TYPE, envelope, refusal } from "../http/answers.js";
+import { Fields, decodeBody } from "../http/body.js";
+import { bankRecord, categoryRecord, paymentRecord, productRecord } from "../http/records.js";
+import { figures } from "../repositories/ledger.js";
+import { caller, callerWithProduct, type Caller, type CallerOf } from "../repositories/users.js";
+import type { ServiceContext } from "../writer/types.js";
+
+/** One operation of the service: reads its fields, does its work, writes its answer. */
+interface Operation {
+  run(fields: Fields, context: ServiceContext): Promise<string>;
+}
+
+/** An operation that names no user. */
+function operation(run: (fields: Fields, context: ServiceContext) => Promise<string>): Operation {
+  return {
+    run(fields, context) {
+      fields.requireDevice();
+      return run(fields, context);
+    },
+  };
+}
+
+/** What an operation reads of its user, with the state of the user's session. */
+type LookUp<T> = (
+  context: ServiceContext,
+  userId: number,
+  fields: Fields,
+) => Promise<(T & { expired: string | null }) | undefined>;
+
+/**
+ * An operation of a user, whose body carries "idUsuario" as a text or as a number. While the
+ * user's session is expired it is refused with 403, before anything else in the body is looked
+ * at. `lookUp` reads the user and the session in one statement, and what it finds (nothing for
+ * a user the service does not know) goes to the operation.
+ */
+function userOperation<T>(
+  kind: "text" | "number",
+  lookUp: LookUp<T>,
+  run: (
+    fields: Fields,
+    context: ServiceContext,
+    userId: number,
+    found: T | undefined,
+  ) => Promise<string>,
+): Operation {
+  return {
+    async run(fields, context) {
+      const userId = kind === "text" ? fields.idText("idUsuario") : fields.id("idUsuario");
+      const found = await lookUp(context, userId, fields);
+      checkSession(found);
+      fields.requireDevice();
+      return run(fields, context, userId, found);
+    },
+  };
+}
+
+const theCaller: LookUp<Caller> = (context, userId) => caller(context.storage.read, userId);
+
+/**
+ * The caller and, read ahead in the same statement, the product the body names (when its id
+ * reads as one; its refusals come in their turn).
+ */
+const callerAndProduct: LookUp<Caller | CallerOf> = (context, userId, fields) => {
+  const productId = fields.peekIdText("idProducto");
+  return productId === undefined
+    ? caller(context.storage.read, userId)
+    : callerWithProduct(context.storage.read, userId, productId);
+};
+
+const MAX_SEARCH_TEXT = 100;
+const MAX_PARAMETERS_TEXT = 4_000;
+
+/** The operations under "pagoServicio/", by the last part of their path. */
+export const OPERATIONS: Readonly<Record<string, Operation>> = {
+  obtenerCategorias: operation(async (fields, { storage }) => {
+    const appId = fields.idText("idAplicativo");
+    const cityId = fields.idText("idCiudad");
+    const categories = await listCategories(storage.read, appId, cityId);
+    return envelope(
+      1,
+      categories.length === 0 ? "No hay categorías disponibles." : "Categorías disponibles",
+      [["productos", categories.map(categoryRecord)]],
+    );
+  }),
+
+  obtenerProductos: operation(async (fields, { storage }) => {
+    const categoryId = fields.id("idCategoria");
+    const appId = fields.idText("idAplicativo");
+    const cityId = fields.idText("idCiudad");
+    const products = await listProducts(storage.read, categoryId, appId, cityId);
+    return envelope(1, "Productos disponibles", [["productos", products.map(productRecord)]]);
+  }),
+
+  buscarProducto: operation(async (fields, { storage }) => {
+    const text = fields.text("textoBusqueda", MAX_SEARCH_TEXT);
+    const products = await searchProducts(storage.read, text);
+    return envelope(
+      1,
+      products.length === 0 ? "No se encontraron productos." : "Productos encontrados",
+      [["productos", products.map(productRecord)]],
+    );
+  }),
+
+  // The figures, the user and the session in one statement: the balance is what a host asks
+  // for most.
+  saldoCliente: userOperation(
+    "text",
+    (context, userId) => figures(context.storage.read, userId, storedTime(context.clock())),
+    async (_fields, _context, _userId, account) => {
+      registered(account);
+      return envelope(1, "Consulta de saldo exitosa", [
+        ["s", centsJson(account.figures.balanceCents)],
+        ["c", centsJson(account.figures.commissionCents)],
+        ["d", centsJson(account.figures.availableCents)],
+      ]);
+    },
+  ),
+
+  consultarValores: userOperation(
+    "text",
+    callerAndProduct,
+    async (fields, context, userId, found) => {
+      const productId = fields.idText("idProducto");
+      const parametros = fields.text("parametros", MAX_PARAMETERS_TEXT);
+      const result = await consultAmount(context, found, { userId, productId, parametros });
+      return envelope(1, result.message, [
+        ["v", centsJson(result.amountCents)],
+        ["t", result.token],
+      ]);
+    },
+  ),
+
+  pagoProducto: userOperation("text", callerAndProduct, async (fields, context, userId, found) => {
+    const productId = fields.idText("idProducto");
+    const parametros = fields.text("parametros", MAX_PARAMETERS_TEXT);
+    const token = fields.text("t");
+    const result = await payProduct(context, found, { userId, productId, parametros, token });
+    return envelope(1, result.message);
+  }),
+
+  historialPagos: userOperation("text", theCaller, async (fields, { storage }, userId, found) => {
+    const from = fields.integerText("desde");
+    const count = fields.integer("cuantos");
+    if (count < 0 || count > MAX_PAGE_SIZE) {
+      throw new BadRequest(`El campo "cuantos" debe estar entre 0 y ${MAX_PAGE_SIZE}.`);
+    }
+    const page = await paymentPage(storage.read, found, userId, from, count);
+    return envelope(1, page.length === 0 ? "No hay más pagos registrados." : "Historial de pagos", [
+      ["pagos", page.map(paymentRecord)],
+    ]);
+  }),
+
+  listarBancos: userOperation("number", theCaller, async (_fields, context, _userId, found) => {
+    const banks = await listBanks(context, found);
+    return envelope(1, "Cuentas para depósito", [["bancos", banks.map(bankRecord)]]);
+  }),
+
+  registrarDeposito: userOperation("number", theCaller, async (fields, context, userId, found) => {
+    const report = {
+      userId,
+      accountNumber: fields.text("numeroCuenta", 40),
+      depositedAt: fields.text("fechaDeposito", 40),
+      depositNumber: fields.text("numeroDeposito", 40),
+      amountText: fields.text("valorDepositado", 20),
+      remarks: fields.text("observacion", 400),
+    };
+    const result = await registerDeposit(context, found, report);
+    return envelope(1, result.message);
+  }),
+};
+
+export const OPERATION_PREFIX = "/pagoServicio/";
+
+/** Whether a path is one of the operations' (or would be, had it a known name). */
+export function isOperationPath(url: string): boolean {
+  return url.startsWith(OPERATION_PREFIX) || url === "/pagoServicio";
+}
+
+/**
+ * The operations' routes: each a POST of a JSON object, and 405 for the other methods. Bodies
+ * are read as text and decoded here, so that numbers keep their kind (5 is not 5.0).
+ */
+export async function operationRoutes(app: FastifyInstance): Promise<void> {
+  const context = app.service;
+  for (const [name, operation] of Object.entries(OPERATIONS)) {
+    const url = `${OPERATION_PREFIX}${name}`;
+    app.post(url, async (request, reply) => {
+      const raw = typeof request.body === "string" ? request.body : "";
+      const answer = await operation.run(new Fields(decodeBody(raw)), context);
+      return reply.type(JSON_TYPE).send(answer);
+    });
+    app.route({
+      method: ["GET", "PUT", "DELETE", "PATCH"],
+      url,
+      handler: (_request, reply) =>
+        reply
+          .code(405)
+          .header("allow", "POST, OPTIONS")
+          .type(JSON_TYPE)
+          .send(refusal("Método no permitido: las operaciones se llaman con POST.")),
+    });
+  }
+  app.options(`${OPERATION_PREFIX}*`, (_request, reply) => reply.code(204).send());
+}

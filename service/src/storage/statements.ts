@@ -1,0 +1,252 @@
+import type BetterSqlite3 from "better-sqlite3";
+import {
+  CompiledQuery,
+  DummyDriver,
+  Kysely,
+  PostgresAdapter,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type RawBuilder,
+} from "kysely";
+import type pg from "pg";
+import type { Schema } from "./schema.js";
+
+export type Engine = "sqlite" | "postgres";
+
+/**
+ * A statement of the service, built with the query builder once per engine and then run many
+ * times with new values: the text is compiled on first use, the driver prepares it once (a
+ * prepared statement on SQLite, a named one on PostgreSQL), and a run only binds the values.
+ */
+export interface Statement<P, R> {
+  readonly name: string;
+  /** The statement's text for an engine and where each of its values comes from. */
+  compiled(engine: Engine): CompiledStatement;
+  /** Types only: the values a run takes and a row it returns. */
+  readonly _types?: { params: P; row: R };
+}
+
+export interface CompiledStatement {
+  readonly sql: string;
+  /** Each placeholder's value: a parameter's name, or a constant the builder put there. */
+  readonly slots: readonly (Slot | { readonly constant: unknown })[];
+}
+
+/**
+ * Stands for a parameter while a statement is built; replaced by its value at each run. A
+ * parameter that is an object stands for its members too (`p.entry.note`).
+ */
+class Slot {
+  constructor(readonly path: readonly string[]) {}
+}
+
+function slot(path: readonly string[]): Slot {
+  return new Proxy(new Slot(path), {
+    get: (target, key) =>
+      typeof key === "symbol" || key in target
+        ? (target as unknown as Record<string | symbol, unknown>)[key]
+        : slot([...path, key]),
+  });
+}
+
+/** What the builder returns: anything that compiles to a query with rows of type R. */
+interface Compilable<R> {
+  compile(): CompiledQuery<R>;
+}
+
+/** Query builders that never connect: they only turn queries into text. */
+const builders: Record<Engine, Kysely<Schema>> = {
+  sqlite: new Kysely<Schema>({
+    dialect: {
+      createAdapter: () => new SqliteAdapter(),
+      createDriver: () => new DummyDriver(),
+      createIntrospector: (db) => new SqliteIntrospector(db),
+      createQueryCompiler: () => new SqliteQueryCompiler(),
+    },
+  }),
+  postgres: new Kysely<Schema>({
+    dialect: {
+      createAdapter: () => new PostgresAdapter(),
+      createDriver: () => new DummyDriver(),
+      createIntrospector: (db) => new PostgresIntrospector(db),
+      createQueryCompiler: () => new PostgresQueryCompiler(),
+    },
+  }),
+};
+
+const names = new Set<string>();
+
+/**
+ * Defines a statement. `build` receives a query builder, the parameters (each stands for the
+ * value a run will bring) and the engine, for the few places where the engines differ:
+ *
+ *   const userName = statement("user_name", (db, p: { userId: number }) =>
+ *     db.selectFrom("users").select("name").where("id", "=", p.userId));
+ */
+export function statement<P extends object, R>(
+  name: string,
+  build: (db: Kysely<Schema>, p: P, engine: Engine) => Compilable<R>,
+): Statement<P, R> {
+  if (names.has(name)) throw new Error(`Two statements are named ${name}`);
+  names.add(name);
+  const byEngine = new Map<Engine, CompiledStatement>();
+  return {
+    name,
+    compiled(engine) {
+      let compiled = byEngine.get(engine);
+      if (compiled === undefined) {
+        const db = builders[engine];
+        const p = new Proxy({}, { get: (_target, key) => slot([String(key)]) }) as P;
+        const query = build(db, p, engine).compile();
+        compiled = {
+          sql: query.sql,
+          slots: query.parameters.map((value) =>
+            value instanceof Slot ? new Slot(value.path) : { constant: value },
+          ),
+        };
+        byEngine.set(engine, compiled);
+      }
+      return compiled;
+    },
+  };
+}
+
+/** A raw statement (`sql` template) in the shape `statement` takes. */
+export function raw<R>(db: Kysely<Schema>, query: RawBuilder<R>): Compilable<R> {
+  return { compile: () => query.compile(db) };
+}
+
+/** The values of a run, in the order of the statement's placeholders. */
+function values(compiled: CompiledStatement, params: object): unknown[] {
+  return compiled.slots.map((slot) => {
+    if (!(slot instanceof Slot)) return slot.constant;
+    let value: unknown = params;
+    for (const key of slot.path) value = (value as Record<string, unknown>)[key];
+    if (value === undefined) throw new Error(`No value for parameter ${slot.path.join(".")}`);
+    return value;
+  });
+}
+
+/** Runs statements: on a connection, in a transaction, or on a pool. */
+export interface Executor {
+  readonly engine: Engine;
+  rows<P, R>(statement: Statement<P, R>, params: P): Promise<R[]>;
+  first<P, R>(statement: Statement<P, R>, params: P): Promise<R | undefined>;
+  /** Runs a statement that returns no rows; resolves with the number of rows it changed. */
+  change<P, R>(statement: Statement<P, R>, params: P): Promise<number>;
+  /**
+   * Runs an insert of one row; resolves with the row's generated id. Its statement returns
+   * "id" on PostgreSQL and nothing on SQLite, which tells the id itself (see `returningId`).
+   */
+  insert<P, R>(statement: Statement<P, R>, params: P): Promise<number>;
+}
+
+/**
+ * The id of an inserted row, as `Executor.insert` reads it: returned by the statement on
+ * PostgreSQL; on SQLite the connection tells the last id it inserted, which costs less than
+ * having the statement return it.
+ */
+export function returningId<Q extends { returning(column: "id"): unknown }>(
+  query: Q,
+  engine: Engine,
+): Q | ReturnType<Q["returning"]> {
+  return engine === "postgres" ? (query.returning("id") as ReturnType<Q["returning"]>) : query;
+}
+
+/**
+ * Statements on one SQLite connection, each prepared once. better-sqlite3 runs them at once
+ * on the calling thread, so a run costs the binding and the step, nothing more.
+ */
+export function sqliteExecutor(connection: BetterSqlite3.Database): Executor {
+  const prepared = new Map<
+    Statement<unknown, unknown>,
+    [BetterSqlite3.Statement, CompiledStatement]
+  >();
+  const prepare = (
+    s: Statement<unknown, unknown>,
+  ): [BetterSqlite3.Statement, CompiledStatement] => {
+    let entry = prepared.get(s);
+    if (entry === undefined) {
+      const compiled = s.compiled("sqlite");
+      entry = [connection.prepare(compiled.sql), compiled];
+      prepared.set(s, entry);
+    }
+    return entry;
+  };
+  return {
+    engine: "sqlite",
+    async rows(s, params) {
+      const [prepared, compiled] = prepare(s as Statement<unknown, unknown>);
+      return prepared.all(values(compiled, params as object)) as never[];
+    },
+    async first(s, params) {
+      const [prepared, compiled] = prepare(s as Statement<unknown, unknown>);
+      return prepared.get(values(compiled, params as object)) as never;
+    },
+    async change(s, params) {
+      const [prepared, compiled] = prepare(s as Statement<unknown, unknown>);
+      return prepared.run(values(compiled, params as object)).changes;
+    },
+    async insert(s, params) {
+      const [prepared, compiled] = prepare(s as Statement<unknown, unknown>);
+      return Number(prepared.run(values(compiled, params as object)).lastInsertRowid);
+    },
+  };
+}
+
+/** Statements on a PostgreSQL pool or one of its clients, each a named (prepared) statement. */
+export function postgresExecutor(client: pg.Pool | pg.PoolClient): Executor {
+  const query = (s: Statement<unknown, unknown>, params: object) => {
+    const compiled = s.compiled("postgres");
+    return client.query({ name: s.name, text: compiled.sql, values: values(compiled, params) });
+  };
+  return {
+    engine: "postgres",
+    async rows(s, params) {
+      return (await query(s as Statement<unknown, unknown>, params as object)).rows as never[];
+    },
+    async first(s, params) {
+      return (await query(s as Statement<unknown, unknown>, params as object)).rows[0] as never;
+    },
+    async change(s, params) {
+      return (await query(s as Statement<unknown, unknown>, params as object)).rowCount ?? 0;
+    },
+    async insert(s, params) {
+      const row = (await query(s as Statement<unknown, unknown>, params as object)).rows[0] as
+        { id: number } | undefined;
+      if (row === undefined) throw new Error(`${s.name} inserted no row`);
+      return Number(row.id);
+    },
+  };
+}
+
+/** Statements through the query builder's own connection or transaction (start-up, operator). */
+export function kyselyExecutor(engine: Engine, db: Kysely<Schema>): Executor {
+  const run = (s: Statement<unknown, unknown>, params: object) => {
+    const compiled = s.compiled(engine);
+    return db.executeQuery(CompiledQuery.raw(compiled.sql, values(compiled, params)));
+  };
+  return {
+    engine,
+    async rows(s, params) {
+      return (await run(s as Statement<unknown, unknown>, params as object)).rows as never[];
+    },
+    async first(s, params) {
+      return (await run(s as Statement<unknown, unknown>, params as object)).rows[0] as never;
+    },
+    async change(s, params) {
+      const result = await run(s as Statement<unknown, unknown>, params as object);
+      return Number(result.numAffectedRows ?? 0n);
+    },
+    async insert(s, params) {
+      const result = await run(s as Statement<unknown, unknown>, params as object);
+      const row = result.rows[0] as { id: number } | undefined;
+      const id = row?.id ?? result.insertId;
+      if (id === undefined) throw new Error(`${s.name} inserted no row`);
+      return Number(id);
+    },
+  };
+}

@@ -1,0 +1,28 @@
+import type { ErrorData } from "./errors.js";
+import type { UnitName } from "./types.js";
+
+/** The messages between the service and its writing thread. */
+
+/** A unit to run, with the time it is to be judged at (read when its turn came). */
+export interface Command {
+  name: UnitName;
+  args: unknown;
+  now: number;
+}
+
+export type Request =
+  | { kind: "open"; id: number; file: string; closingEvery: number }
+  | { kind: "batch"; id: number; connection: number; durable: boolean; commands: Command[] }
+  | { kind: "close"; id: number; connection: number };
+
+export type Outcome = { ok: true; value: unknown } | { ok: false; error: ErrorData };
+
+export type Reply =
+  | { id: number; kind: "opened"; connection: number }
+  | { id: number; kind: "closed" }
+  /** Every command committed or failed alone, in order. */
+  | { id: number; kind: "done"; outcomes: Outcome[] }
+  /** Another connection held the write lock: nothing was run. */
+  | { id: number; kind: "busy" }
+  /** The transaction was lost (the commit failed): nothing of the batch was written. */
+  | { id: number; kind: "failed"; error: ErrorData };

@@ -1,0 +1,118 @@
+import { Worker } from "node:worker_threads";
+import type { Clock } from "../domain/clock.js";
+import { DatabaseBusy, lockBudget, type Storage, type WriteOptions } from "../storage/database.js";
+import { errorFrom } from "./errors.js";
+import type { Command, Reply, Request } from "./protocol.js";
+import type { UnitArgs, UnitName, UnitResult, Writer } from "./types.js";
+
+/** A request as it is asked for, each kind of it without the id, which the thread's to give. */
+type Requested = Request extends infer R ? (R extends Request ? Omit<R, "id"> : never) : never;
+
+/**
+ * The writing thread of this process, shared by its SQLite storages (tests run several), started
+ * on first use. It keeps the process alive only while a request waits for it.
+ */
+class WriterThread {
+  private readonly worker: Worker;
+  private readonly waiting = new Map<number, (reply: Reply) => void>();
+  private nextId = 1;
+  private failure: Error | undefined;
+
+  constructor() {
+    this.worker = new Worker(new URL("./thread_boot.mjs", import.meta.url));
+    this.worker.unref();
+    this.worker.on("message", (reply: Reply) => {
+      const settle = this.waiting.get(reply.id);
+      this.waiting.delete(reply.id);
+      if (this.waiting.size === 0) this.worker.unref();
+      settle?.(reply);
+    });
+    const fail = (error: Error): void => {
+      this.failure = error;
+      if (thread === this) thread = undefined;
+      const failed = [...this.waiting.values()];
+      this.waiting.clear();
+      for (const settle of failed) {
+        settle({ id: 0, kind: "failed", error: { name: error.name, message: error.message } });
+      }
+    };
+    this.worker.on("error", fail);
+    this.worker.on("exit", (code) => fail(new Error(`The writing thread stopped (${code})`)));
+  }
+
+  request(message: Requested): Promise<Reply> {
+    if (this.failure !== undefined) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.waiting.set(id, resolve);
+      this.worker.ref();
+      this.worker.postMessage({ ...message, id } as Request);
+    });
+  }
+}
+
+let thread: WriterThread | undefined;
+
+/**
+ * Writes on SQLite through the writing thread. Each unit is sent at once, with the time it is
+ * judged at; units that arrive while a commit is under way wait in the thread and go together
+ * in the next one (group commit): one sync of the disk for all of them, each answered once
+ * that commit is done, each failing alone. A unit that finds the database locked by another
+ * process comes back unrun, and is sent again after a pause with the time read anew.
+ */
+export async function openThreadWriter(
+  storage: Storage,
+  clock: Clock,
+  closingEvery: number,
+): Promise<Writer> {
+  if (storage.sqliteFile === undefined) throw new Error("The writing thread writes SQLite only");
+  const host = (thread ??= new WriterThread());
+  const opened = await host.request({ kind: "open", file: storage.sqliteFile, closingEvery });
+  if (opened.kind !== "opened") throw errorOf(opened);
+  const connection = opened.connection;
+  const { wait } = storage;
+  let inFlight = 0;
+  let idle: (() => void) | undefined;
+
+  const run = async (name: UnitName, args: unknown, options?: WriteOptions): Promise<unknown> => {
+    // Writes that may be lost in a power cut (consult tokens) commit without waiting for the
+    // disk; those that must last wait for it, and make every earlier write last too.
+    const durable = options?.durable !== false;
+    const budget = lockBudget(wait, options);
+    for (let waited = 0, step = 2; ; step = Math.min(step * 2, 100)) {
+      const command: Command = { name, args, now: clock().getTime() };
+      const reply = await host.request({ kind: "batch", connection, durable, commands: [command] });
+      if (reply.kind === "done") {
+        const outcome = reply.outcomes[0];
+        if (outcome === undefined) throw new Error("The writing thread answered nothing");
+        if (outcome.ok) return outcome.value;
+        throw errorFrom(outcome.error);
+      }
+      if (reply.kind !== "busy") throw errorOf(reply);
+      if (waited >= budget) throw new DatabaseBusy();
+      const ms = Math.min(step, budget - waited);
+      await wait.pause(ms);
+      waited += ms;
+    }
+  };
+
+  return {
+    async run<K extends UnitName>(name: K, args: UnitArgs<K>, options?: WriteOptions) {
+      inFlight++;
+      try {
+        return (await run(name, args, options)) as UnitResult<K>;
+      } finally {
+        if (--inFlight === 0) idle?.();
+      }
+    },
+    close: async () => {
+      if (inFlight > 0) await new Promise<void>((resolve) => (idle = resolve));
+      await host.request({ kind: "close", connection }).catch(() => undefined);
+    },
+  };
+}
+
+function errorOf(reply: Reply): Error {
+  if (reply.kind === "failed") return errorFrom(reply.error);
+  return new Error(`Unexpected answer of the writing thread: ${reply.kind}`);
+}

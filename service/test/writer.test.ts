@@ -1,0 +1,133 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import BetterSqlite3 from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { checkAccountRow } from "../src/domain/accounts.js";
+import { Refusal } from "../src/domain/errors.js";
+import type { PaymentOrder } from "../src/domain/payments.js";
+import { product } from "../src/repositories/catalogue.js";
+import { figures } from "../src/repositories/ledger.js";
+import { SQLITE_FILE_NAME } from "../src/settings.js";
+import { openStorage, type Storage } from "../src/storage/database.js";
+import { migrate } from "../src/storage/migrations.js";
+import { seed } from "../src/storage/seed.js";
+import { openWriter } from "../src/writer/index.js";
+import type { Writer } from "../src/writer/types.js";
+import { manualClock } from "./support.js";
+
+const RICH = 13711;
+const POOR = 13712;
+
+/**
+ * The commits in a SQLite write-ahead log: its frames that end a transaction (those that carry
+ * the database's size after it), counting only the frames of the log's current generation.
+ */
+function walCommits(file: string): number {
+  let wal: Buffer;
+  try {
+    wal = readFileSync(`${file}-wal`);
+  } catch {
+    return 0;
+  }
+  if (wal.length < 32) return 0;
+  const pageSize = wal.readUInt32BE(8);
+  const salts = [wal.readUInt32BE(16), wal.readUInt32BE(20)];
+  let commits = 0;
+  for (let at = 32; at + 24 + pageSize <= wal.length; at += 24 + pageSize) {
+    if (wal.readUInt32BE(at + 8) !== salts[0] || wal.readUInt32BE(at + 12) !== salts[1]) break;
+    if (wal.readUInt32BE(at + 4) !== 0) commits++;
+  }
+  return commits;
+}
+
+describe("the writing thread on SQLite", () => {
+  let dir: string;
+  let file: string;
+  let storage: Storage;
+  let writer: Writer;
+  let observer: BetterSqlite3.Database;
+  const clock = manualClock();
+
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), "pagos-writer-"));
+    file = join(dir, SQLITE_FILE_NAME);
+    storage = await openStorage({ sqliteFile: file });
+    await migrate(storage, clock);
+    await seed(storage, clock);
+    writer = await openWriter(storage, clock, 500);
+    observer = new BetterSqlite3(file);
+  });
+  afterEach(async () => {
+    observer.close();
+    await writer.close();
+    await storage.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function order(userId: number, productId: number, amountCents: number, phone: string) {
+    const paid = await product(storage.read, productId);
+    if (paid === undefined) throw new Error(`No product ${productId}`);
+    return {
+      userId,
+      product: paid,
+      amountCents,
+      supply: phone,
+      params: JSON.stringify({ Teléfono: phone }),
+      tokenHash: null,
+    } satisfies PaymentOrder;
+  }
+
+  /** Whether a payment of that phone is in the database, as another connection sees it. */
+  const committed = (phone: string): boolean =>
+    observer.prepare("select 1 from payments where supply = ?").get(phone) !== undefined;
+
+  it("commits payments that arrive together with one sync of the disk, each answered once it is committed", async () => {
+    // The log starts empty, so that every commit in it is one of these payments'.
+    observer.pragma("wal_checkpoint(TRUNCATE)");
+    const phones = Array.from({ length: 40 }, (_, i) => `08${String(i).padStart(8, "0")}`);
+    const orders = await Promise.all(phones.map((phone) => order(RICH, 101, 100, phone)));
+    const seenAtAnswer: boolean[] = [];
+    await Promise.all(
+      orders.map((o, i) =>
+        writer.run("pay", o).then(() => (seenAtAnswer[i] = committed(phones[i] ?? ""))),
+      ),
+    );
+    expect(seenAtAnswer).toEqual(phones.map(() => true));
+    // One commit each would be 40 syncs of the disk.
+    const commits = walCommits(file);
+    expect(commits).toBeGreaterThan(0);
+    expect(commits).toBeLessThanOrEqual(phones.length / 2);
+    expect(await checkAccountRow(storage.db, RICH)).toEqual([]);
+  });
+
+  it("fails a unit alone: the others of its commit are written, it leaves nothing behind", async () => {
+    const before = await figures(storage.read, POOR, clock().toISOString());
+    const unknown = await order(RICH, 101, 100, "0844444444");
+    const units = [
+      writer.run("pay", await order(RICH, 101, 100, "0811111111")),
+      // 2.00 in the account: refused for want of funds.
+      writer.run("pay", await order(POOR, 101, 500, "0822222222")),
+      writer.run("pay", await order(RICH, 101, 200, "0833333333")),
+      // A product the database does not know: its own insert fails.
+      writer.run("pay", { ...unknown, product: { ...unknown.product, id: 999_999 } }),
+      writer.run("pay", await order(RICH, 101, 300, "0855555555")),
+    ];
+    const outcomes = await Promise.allSettled(units);
+    expect(outcomes.map((o) => o.status)).toEqual([
+      "fulfilled",
+      "rejected",
+      "fulfilled",
+      "rejected",
+      "fulfilled",
+    ]);
+    const refused = outcomes[1];
+    expect(refused?.status === "rejected" && refused.reason).toBeInstanceOf(Refusal);
+    expect(
+      ["0811111111", "0822222222", "0833333333", "0844444444", "0855555555"].map(committed),
+    ).toEqual([true, false, true, false, true]);
+    expect(await figures(storage.read, POOR, clock().toISOString())).toEqual(before);
+    expect(await checkAccountRow(storage.db, RICH)).toEqual([]);
+    expect(await checkAccountRow(storage.db, POOR)).toEqual([]);
+  });
+});
