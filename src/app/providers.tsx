@@ -10,7 +10,9 @@ import { useContext } from "preact/hooks";
 import { AppState } from "./app_state";
 import type { DepositProvider } from "../providers/deposit_provider";
 import type { HistoryProvider } from "../providers/history_provider";
+import type { Features } from "../globals/features";
 import type { HomeProvider } from "../providers/home_provider";
+import type { KeptPaymentsProvider } from "../providers/kept_payments_provider";
 import type { SearchProvider } from "../providers/search_provider";
 
 export { useWatch } from "./watch";
@@ -47,4 +49,14 @@ export function useHistoryProvider(): HistoryProvider {
 
 export function useDepositProvider(): DepositProvider {
   return useAppState().deposit;
+}
+
+/** The payments kept on this device; what of them shows depends on `useFeatures()`. */
+export function useKeptPaymentsProvider(): KeptPaymentsProvider {
+  return useAppState().kept;
+}
+
+/** The switches of what the module adds on the device. */
+export function useFeatures(): Features {
+  return useAppState().features;
 }

@@ -2,6 +2,7 @@ import { useEffect, useState } from "preact/hooks";
 import { loadedScreen, loadScreen, type Screen } from "./route_table";
 import { useScreenContext } from "./screen_context";
 import { BackButtonArrow } from "../custom_widget/back_button_arrow";
+import { OfflineBanner } from "../custom_widget/offline_banner";
 import type { RouteName } from "../navigation/routes";
 import { requestModuleClose } from "../platform/host_close";
 import { trace } from "../utils/trace";
@@ -48,6 +49,7 @@ export function ScreenOutlet({ name }: { name: RouteName }) {
           else navigator.removeRoute(route);
         }}
       />
+      <OfflineBanner placement="corner" />
       <p role="alert">No se pudo cargar la pantalla. Revise su conexión.</p>
       <button
         type="button"

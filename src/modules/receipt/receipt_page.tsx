@@ -1,0 +1,165 @@
+/**
+ * One kept receipt (route arguments `{ receiptId }`): a success mark, the product's picture and
+ * name, each field as it was sent, the amount, the date and time, the service's message, and the
+ * available balance once the balance after the payment has come. "Compartir" hands it to the share
+ * sheet, or copies it where there is none; "Listo" goes back to the first screen.
+ */
+import { useState } from "preact/hooks";
+import { useHomeProvider, useKeptPaymentsProvider, useWatch } from "../../app/providers";
+import {
+  useAfterFirstFrame,
+  useCloseScreen,
+  useRouteArgs,
+  useScreenContext,
+} from "../../app/screen_context";
+import { ActionButton } from "../../custom_widget/action_button";
+import { AppBar } from "../../custom_widget/app_bar";
+import { SuccessIcon } from "../../custom_widget/icons";
+import { NetworkImage } from "../../custom_widget/network_image";
+import type { KeptPayment } from "../../device/kept_payment";
+import { availableLine, receiptLines } from "../../device/receipt_text";
+import { currentSettings } from "../../globals/settings";
+import type { ShareOutcome } from "../../providers/kept_payments_provider";
+import { headerTextColor } from "../../styles/header_text";
+import { NormalStyle, TitleStyle } from "../../styles/text_styles";
+import { colors } from "../../styles/tokens";
+import { headerColor } from "../../utils/colors";
+import { runUnawaited } from "../../utils/trace";
+import "./receipt.css";
+
+/** The route's arguments. */
+export interface ReceiptArgs {
+  readonly receiptId: number;
+}
+
+function receiptIdOf(args: unknown): number | undefined {
+  if (typeof args !== "object" || args === null) return undefined;
+  const id: unknown = Reflect.get(args, "receiptId");
+  return typeof id === "number" ? id : undefined;
+}
+
+const shareMessages: Record<ShareOutcome, string> = {
+  shared: "",
+  cancelled: "",
+  copied: "Copiado",
+  failed: "No se pudo compartir el comprobante.",
+};
+
+export function ReceiptPage() {
+  const home = useWatch(useHomeProvider());
+  const kept = useWatch(useKeptPaymentsProvider());
+  const context = useScreenContext();
+  const back = useCloseScreen();
+  const id = receiptIdOf(useRouteArgs());
+  const receipt = id === undefined ? undefined : kept.receipt(id);
+  useAfterFirstFrame(() => {
+    if (id !== undefined) home.loadBalanceForReceipt(id);
+  });
+  const done = () => context.navigator.popUntil(() => false);
+  return (
+    <div class="receipt-page">
+      <AppBar
+        color={headerColor(home.configuration)}
+        onBack={back}
+        title={
+          <h1
+            class="receipt-page__title"
+            style={TitleStyle(16, headerTextColor(home.configuration))}
+          >
+            Comprobante
+          </h1>
+        }
+      />
+      <main class="receipt-page__body my-behavior">
+        {receipt ? (
+          <ReceiptCard receipt={receipt} onDone={done} />
+        ) : (
+          <div class="receipt-page__missing">
+            <p role="status" style={TitleStyle(16, colors.text)}>
+              Este comprobante ya no está guardado en el dispositivo.
+            </p>
+            <DoneButton onDone={done} />
+          </div>
+        )}
+      </main>
+    </div>
+  );
+}
+
+function ReceiptCard({ receipt, onDone }: { receipt: KeptPayment; onDone: () => void }) {
+  const kept = useKeptPaymentsProvider();
+  const [outcome, setOutcome] = useState<ShareOutcome | undefined>(undefined);
+  const available = availableLine(receipt);
+  const way = kept.shareWay;
+  const share = () =>
+    runUnawaited(
+      kept.share(receipt).then((result) => {
+        setOutcome(result);
+      }),
+    );
+  return (
+    <article class="receipt" aria-labelledby="receipt-product">
+      <div class="receipt__mark">
+        <SuccessIcon size={44} color={colors.actionStrong} />
+        <p class="receipt__done" style={TitleStyle(18, colors.actionStrong)}>
+          Pago realizado
+        </p>
+      </div>
+      <div class="receipt__product">
+        <NetworkImage
+          src={`${currentSettings().productImageUrl}${receipt.imagen}`}
+          width={56}
+          height={56}
+          class="receipt__picture"
+        />
+        <h2 id="receipt-product" class="receipt__name" style={TitleStyle(18, colors.text)}>
+          {receipt.producto}
+        </h2>
+      </div>
+      <dl class="receipt__lines">
+        {receiptLines(receipt).map((line) => (
+          <div key={line.label} class="receipt__line">
+            <dt style={NormalStyle(14, colors.textMuted)}>{line.label}</dt>
+            <dd style={TitleStyle(15, colors.text)}>{line.value}</dd>
+          </div>
+        ))}
+        {available && (
+          <div class="receipt__line receipt__line--balance">
+            <dt style={NormalStyle(14, colors.textMuted)}>{available.label}</dt>
+            <dd style={TitleStyle(15, colors.text)}>{available.value}</dd>
+          </div>
+        )}
+      </dl>
+      {receipt.message !== "" && (
+        <p class="receipt__message" style={NormalStyle(14, colors.text)}>
+          {receipt.message}
+        </p>
+      )}
+      <div class="receipt__actions">
+        {way !== undefined && (
+          <button type="button" class="receipt__share" onClick={share}>
+            Compartir
+          </button>
+        )}
+        <DoneButton onDone={onDone} />
+      </div>
+      <p class="receipt__outcome" role="status" style={NormalStyle(14, colors.text)}>
+        {outcome === undefined ? "" : shareMessages[outcome]}
+      </p>
+    </article>
+  );
+}
+
+function DoneButton({ onDone }: { onDone: () => void }) {
+  return (
+    <ActionButton
+      onPressed={onDone}
+      fillColor={colors.action}
+      textColor={colors.white}
+      label="Listo"
+      textStyle={NormalStyle(14, colors.white)}
+      borderColor="transparent"
+      fullWidth
+    />
+  );
+}
