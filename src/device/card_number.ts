@@ -3,11 +3,14 @@
  * between them allowed, as people type them) is kept and shown as its last four.
  */
 
-const CARD_NUMBER = /^\d(?:[ -]?\d){12,18}$/;
+/** Digits, with blanks or dashes between them. */
+const DIGIT_GROUPS = /^\d[\d -]*\d$/;
 
 /** "•••• 4444" for a card number; undefined for any other value. */
 export function cardNumberShown(value: string): string | undefined {
   const trimmed = value.trim();
-  if (!CARD_NUMBER.test(trimmed)) return undefined;
-  return `•••• ${trimmed.replace(/\D/g, "").slice(-4)}`;
+  if (!DIGIT_GROUPS.test(trimmed)) return undefined;
+  const digits = trimmed.replace(/\D/g, "");
+  if (digits.length < 13 || digits.length > 19) return undefined;
+  return `•••• ${digits.slice(-4)}`;
 }

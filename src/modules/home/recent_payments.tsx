@@ -105,8 +105,8 @@ function RecentCard({
       <button type="button" class="recent-card__open" onClick={() => runUnawaited(open())}>
         <NetworkImage
           src={`${currentSettings().productImageUrl}${payment.imagen}`}
-          width={48}
-          height={48}
+          width={40}
+          height={40}
           class="recent-card__picture"
         />
         <span class="recent-card__text">
