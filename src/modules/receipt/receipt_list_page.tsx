@@ -60,13 +60,13 @@ export function ReceiptListPage() {
                   />
                   <span class="receipt-list__text">
                     <span style={TitleStyle(15, colors.text)}>{receipt.producto}</span>
+                    {receipt.fields[0] && (
+                      <span style={NormalStyle(13, colors.textMuted)}>
+                        {receipt.fields[0].shown}
+                      </span>
+                    )}
                     <span style={NormalStyle(13, colors.textMuted)}>
-                      {[
-                        receipt.fields[0]?.shown,
-                        GlobalVariables.format_4.format(new Date(receipt.paidAt)),
-                      ]
-                        .filter(Boolean)
-                        .join(" · ")}
+                      {GlobalVariables.format_4.format(new Date(receipt.paidAt))}
                     </span>
                   </span>
                   {receipt.amount !== undefined && (

@@ -137,15 +137,17 @@ function ReceiptCard({ receipt, onDone }: { receipt: KeptPayment; onDone: () => 
       )}
       <div class="receipt__actions">
         {way !== undefined && (
-          <button type="button" class="receipt__share" onClick={share}>
-            Compartir
-          </button>
+          <>
+            <button type="button" class="receipt__share" onClick={share}>
+              Compartir
+            </button>
+            <p class="receipt__outcome" role="status" style={NormalStyle(14, colors.text)}>
+              {outcome === undefined ? "" : shareMessages[outcome]}
+            </p>
+          </>
         )}
         <DoneButton onDone={onDone} />
       </div>
-      <p class="receipt__outcome" role="status" style={NormalStyle(14, colors.text)}>
-        {outcome === undefined ? "" : shareMessages[outcome]}
-      </p>
     </article>
   );
 }
