@@ -78,6 +78,9 @@ export async function openPhone(suite: DeviceSuite, options: PhoneOptions = {}):
     hasTouch: true,
     locale: "es-EC",
     timezoneId: TIME_ZONE,
+    // A smooth scroll (choosing a tab) does not come to rest under a page clock whose date stands
+    // still; without motion it lands at once.
+    ...(options.time ? { reducedMotion: "reduce" as const } : {}),
   });
   const sharing = options.sharing ?? "clipboard";
   if (sharing !== "none") {
