@@ -159,6 +159,7 @@ describe("the receipt", () => {
     await home.getByRole("button", { name: "Ver comprobantes" }).click();
     const list = screenOf(page, "receiptListPage");
     const item = list.getByRole("list", { name: "Comprobantes" }).getByRole("button");
+    await item.first().waitFor();
     expect(await item.count()).toBe(1);
     expect(await item.first().textContent()).toMatch(
       /^Recarga Movix0991234567[a-zé]+, \d{2} de [a-z]+ {2}\d{2}:\d{2}5\.00$/,
