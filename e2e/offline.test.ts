@@ -189,6 +189,22 @@ describe("offline", () => {
     await context.close();
   });
 
+  it("back online, a screen whose code could not be loaded offline loads by itself", async () => {
+    const { context, page, home } = await openPhone(suite);
+    await context.setOffline(true);
+    await home.getByRole("button", { name: "Depósito" }).click();
+    const deposit = screenOf(page, "DepositPage");
+    await deposit
+      .getByRole("alert")
+      .getByText("No se pudo cargar la pantalla.", { exact: false })
+      .waitFor();
+    await banner(deposit).waitFor();
+    await context.setOffline(false);
+    await deposit.getByLabel("Bancos").waitFor();
+    expect(await deposit.getByRole("alert").count()).toBe(0);
+    await context.close();
+  });
+
   it("a request that fails for the network shows the banner while the browser still says online", async () => {
     const phone = await openPhone(suite);
     const { context, page, home } = phone;
