@@ -2,26 +2,21 @@
  * The receipts kept on this device for the configuration in force, newest first; each opens its
  * receipt.
  */
-import { useHomeProvider, useKeptPaymentsProvider, useWatch } from "../../app/providers";
-import { useCloseScreen, useScreenContext } from "../../app/screen_context";
-import { AppBar } from "../../custom_widget/app_bar";
+import { useKeptPaymentsProvider, useWatch } from "../../app/providers";
+import { useScreenContext } from "../../app/screen_context";
 import { NetworkImage } from "../../custom_widget/network_image";
 import type { KeptPayment } from "../../device/kept_payment";
+import { ReceiptFrame } from "./receipt_frame";
 import { GlobalVariables } from "../../globals/global_variables";
 import { currentSettings } from "../../globals/settings";
-import { headerTextColor } from "../../styles/header_text";
 import { NormalStyle, TitleStyle } from "../../styles/text_styles";
 import { colors } from "../../styles/tokens";
-import { headerColor } from "../../utils/colors";
 import { twoDecimals } from "../../utils/two_decimals";
 import type { ReceiptArgs } from "./receipt_page";
-import "./receipt.css";
 
 export function ReceiptListPage() {
-  const home = useWatch(useHomeProvider());
   const kept = useWatch(useKeptPaymentsProvider());
   const context = useScreenContext();
-  const back = useCloseScreen();
   const receipts = kept.receipts;
   const open = (receipt: KeptPayment) => {
     if (context.navigator.top !== context.route) return;
@@ -29,57 +24,41 @@ export function ReceiptListPage() {
     void context.navigator.pushNamed("receiptPage", args);
   };
   return (
-    <div class="receipt-page">
-      <AppBar
-        color={headerColor(home.configuration)}
-        onBack={back}
-        title={
-          <h1
-            class="receipt-page__title"
-            style={TitleStyle(16, headerTextColor(home.configuration))}
-          >
-            Comprobantes
-          </h1>
-        }
-      />
-      <main class="receipt-page__body my-behavior">
-        {receipts.length === 0 ? (
-          <p class="receipt-list__empty" role="status" style={TitleStyle(16, colors.text)}>
-            No hay comprobantes guardados en este dispositivo.
-          </p>
-        ) : (
-          <ul class="receipt-list" aria-label="Comprobantes">
-            {receipts.map((receipt) => (
-              <li key={receipt.id}>
-                <button type="button" class="receipt-list__item" onClick={() => open(receipt)}>
-                  <NetworkImage
-                    src={`${currentSettings().productImageUrl}${receipt.imagen}`}
-                    width={44}
-                    height={44}
-                    class="receipt-list__picture"
-                  />
-                  <span class="receipt-list__text">
-                    <span style={TitleStyle(15, colors.text)}>{receipt.producto}</span>
-                    {receipt.fields[0] && (
-                      <span style={NormalStyle(13, colors.textMuted)}>
-                        {receipt.fields[0].shown}
-                      </span>
-                    )}
-                    <span style={NormalStyle(13, colors.textMuted)}>
-                      {GlobalVariables.format_4.format(new Date(receipt.paidAt))}
-                    </span>
-                  </span>
-                  {receipt.amount !== undefined && (
-                    <span class="receipt-list__amount" style={TitleStyle(15, colors.text)}>
-                      {twoDecimals(receipt.amount)}
-                    </span>
+    <ReceiptFrame title="Comprobantes">
+      {receipts.length === 0 ? (
+        <p class="receipt-list__empty" role="status" style={TitleStyle(16, colors.text)}>
+          No hay comprobantes guardados en este dispositivo.
+        </p>
+      ) : (
+        <ul class="receipt-list" aria-label="Comprobantes">
+          {receipts.map((receipt) => (
+            <li key={receipt.id}>
+              <button type="button" class="receipt-list__item" onClick={() => open(receipt)}>
+                <NetworkImage
+                  src={`${currentSettings().productImageUrl}${receipt.imagen}`}
+                  width={44}
+                  height={44}
+                  class="receipt-list__picture"
+                />
+                <span class="receipt-list__text">
+                  <span style={TitleStyle(15, colors.text)}>{receipt.producto}</span>
+                  {receipt.fields[0] && (
+                    <span style={NormalStyle(13, colors.textMuted)}>{receipt.fields[0].shown}</span>
                   )}
-                </button>
-              </li>
-            ))}
-          </ul>
-        )}
-      </main>
-    </div>
+                  <span style={NormalStyle(13, colors.textMuted)}>
+                    {GlobalVariables.format_4.format(new Date(receipt.paidAt))}
+                  </span>
+                </span>
+                {receipt.amount !== undefined && (
+                  <span class="receipt-list__amount" style={TitleStyle(15, colors.text)}>
+                    {twoDecimals(receipt.amount)}
+                  </span>
+                )}
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </ReceiptFrame>
   );
 }

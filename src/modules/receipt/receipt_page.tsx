@@ -6,26 +6,18 @@
  */
 import { useState } from "preact/hooks";
 import { useHomeProvider, useKeptPaymentsProvider, useWatch } from "../../app/providers";
-import {
-  useAfterFirstFrame,
-  useCloseScreen,
-  useRouteArgs,
-  useScreenContext,
-} from "../../app/screen_context";
+import { useAfterFirstFrame, useRouteArgs, useScreenContext } from "../../app/screen_context";
 import { ActionButton } from "../../custom_widget/action_button";
-import { AppBar } from "../../custom_widget/app_bar";
 import { SuccessIcon } from "../../custom_widget/icons";
 import { NetworkImage } from "../../custom_widget/network_image";
 import type { KeptPayment } from "../../device/kept_payment";
+import { ReceiptFrame } from "./receipt_frame";
 import { availableLine, receiptLines } from "../../device/receipt_text";
 import { currentSettings } from "../../globals/settings";
 import type { ShareOutcome } from "../../providers/kept_payments_provider";
-import { headerTextColor } from "../../styles/header_text";
 import { NormalStyle, TitleStyle } from "../../styles/text_styles";
 import { colors } from "../../styles/tokens";
-import { headerColor } from "../../utils/colors";
 import { runUnawaited } from "../../utils/trace";
-import "./receipt.css";
 
 /** The route's arguments. */
 export interface ReceiptArgs {
@@ -46,10 +38,9 @@ const shareMessages: Record<ShareOutcome, string> = {
 };
 
 export function ReceiptPage() {
-  const home = useWatch(useHomeProvider());
+  const home = useHomeProvider();
   const kept = useWatch(useKeptPaymentsProvider());
   const context = useScreenContext();
-  const back = useCloseScreen();
   const id = receiptIdOf(useRouteArgs());
   const receipt = id === undefined ? undefined : kept.receipt(id);
   useAfterFirstFrame(() => {
@@ -57,32 +48,18 @@ export function ReceiptPage() {
   });
   const done = () => context.navigator.popUntil(() => false);
   return (
-    <div class="receipt-page">
-      <AppBar
-        color={headerColor(home.configuration)}
-        onBack={back}
-        title={
-          <h1
-            class="receipt-page__title"
-            style={TitleStyle(16, headerTextColor(home.configuration))}
-          >
-            Comprobante
-          </h1>
-        }
-      />
-      <main class="receipt-page__body my-behavior">
-        {receipt ? (
-          <ReceiptCard receipt={receipt} onDone={done} />
-        ) : (
-          <div class="receipt-page__missing">
-            <p role="status" style={TitleStyle(16, colors.text)}>
-              Este comprobante ya no está guardado en el dispositivo.
-            </p>
-            <DoneButton onDone={done} />
-          </div>
-        )}
-      </main>
-    </div>
+    <ReceiptFrame title="Comprobante">
+      {receipt ? (
+        <ReceiptCard receipt={receipt} onDone={done} />
+      ) : (
+        <div class="receipt-page__missing">
+          <p role="status" style={TitleStyle(16, colors.text)}>
+            Este comprobante ya no está guardado en el dispositivo.
+          </p>
+          <DoneButton onDone={done} />
+        </div>
+      )}
+    </ReceiptFrame>
   );
 }
 
