@@ -108,16 +108,6 @@ describe("offline", () => {
   it("back online, the home screen's figures and categories that failed load again, once", async () => {
     const phone = await openPhone(suite);
     const { context, page } = phone;
-    // A payment kept on the device, to be seen while nothing else can be.
-    await phone.home.getByRole("button", { name: "Transporte", exact: true }).click();
-    await screenOf(page, "productPage")
-      .getByRole("button", { name: "Tarjeta de bus urbano" })
-      .click();
-    const form = screenOf(page, "routeTransactionPage");
-    await form.getByRole("textbox", { name: "Número de tarjeta" }).fill("112233");
-    await form.getByRole("textbox", { name: "Monto" }).fill("1");
-    await form.getByRole("button", { name: "Continuar" }).click();
-    await press(await dialog(page, "Información"), "ACEPTAR");
     const sent = operationsSent(page);
     // The page is loaded again with the network going away as the first requests leave.
     await page.route("**/pagoServicio/**", async (route) => {
@@ -130,10 +120,6 @@ describe("offline", () => {
     await banner(home).waitFor();
     await expect.poll(() => sent.length).toBe(3);
     await page.unroute("**/pagoServicio/**");
-    await home
-      .getByRole("region", { name: "Pagos recientes" })
-      .getByRole("button", { name: "Tarjeta de bus urbano 112233", exact: true })
-      .waitFor();
     await audit(page, "offline-home-failed");
 
     await context.setOffline(false);
@@ -186,6 +172,35 @@ describe("offline", () => {
     await context.setOffline(false);
     await deposit.getByLabel("Bancos").waitFor();
     await expect.poll(() => count(sent, "listarBancos")).toBe(2);
+    await context.close();
+  });
+
+  it("keeps the payments kept on the device in reach while the balance cannot be had", async () => {
+    const { context, page, home } = await openPhone(suite);
+    await home.getByRole("button", { name: "Transporte", exact: true }).click();
+    const list = screenOf(page, "productPage");
+    await list.getByRole("button", { name: "Tarjeta de bus urbano" }).click();
+    const form = screenOf(page, "routeTransactionPage");
+    await form.getByRole("textbox", { name: "Número de tarjeta" }).fill("112233");
+    await form.getByRole("textbox", { name: "Monto" }).fill("1");
+    await form.getByRole("button", { name: "Continuar" }).click();
+    await press(await dialog(page, "Información"), "ACEPTAR");
+    const row = home.getByRole("region", { name: "Pagos recientes" });
+    await row.waitFor();
+
+    // Offline, the product list closes and the balance it reloads fails: the row stays, under
+    // the failure's message.
+    await home.getByRole("button", { name: "Transporte", exact: true }).click();
+    await list.getByRole("button", { name: "Tarjeta de bus urbano" }).waitFor();
+    await context.setOffline(true);
+    await list.getByRole("button", { name: "Atrás" }).first().click();
+    await home.getByText(GENERAL_FAILURE_MESSAGE).waitFor();
+    await row.getByRole("button", { name: "Tarjeta de bus urbano 112233", exact: true }).waitFor();
+    await audit(page, "offline-home-kept");
+    await home.getByRole("button", { name: "Ver comprobantes" }).click();
+    await screenOf(page, "receiptListPage")
+      .getByRole("button", { name: /Tarjeta de bus urbano/ })
+      .waitFor();
     await context.close();
   });
 

@@ -3,7 +3,6 @@ import { openSessionExpired } from "./session_expired_road";
 import { serviceOperations } from "../controllers/operations";
 import type { ServiceOperations } from "../controllers/operations";
 import { BaseApi } from "../data/base_api";
-import { PaymentStore } from "../device/payment_store";
 import { keepsPayments, type Features } from "../globals/features";
 import { currentSettings } from "../globals/settings";
 import { detachedDevicePorts, type DevicePorts } from "../platform/device_ports";
@@ -11,7 +10,7 @@ import { Connectivity } from "../providers/connectivity";
 import { DepositProvider } from "../providers/deposit_provider";
 import { HistoryProvider } from "../providers/history_provider";
 import { HomeProvider } from "../providers/home_provider";
-import { KeptPaymentsProvider } from "../providers/kept_payments_provider";
+import type { KeptPaymentsProvider } from "../providers/kept_payments_provider";
 import type { ScreenPort } from "../providers/screen_port";
 import { SearchProvider } from "../providers/search_provider";
 
@@ -39,7 +38,8 @@ export class AppState {
   private _search: SearchProvider | undefined;
   private _history: HistoryProvider | undefined;
   private _deposit: DepositProvider | undefined;
-  private _kept: KeptPaymentsProvider | undefined;
+  private _kept: Promise<KeptPaymentsProvider> | undefined;
+  private _keptLoaded: KeptPaymentsProvider | undefined;
   private _connectivity: Connectivity | undefined;
 
   constructor({ operations, screens = dialogLayerPort, features, device }: AppStateOptions = {}) {
@@ -51,7 +51,7 @@ export class AppState {
 
   get home(): HomeProvider {
     return (this._home ??= new HomeProvider(this.screens, this.operations.home, {
-      memory: keepsPayments(this.features) ? this.kept : undefined,
+      memory: keepsPayments(this.features) ? () => this.keptPayments() : undefined,
       reloads: this.connectivity,
     }));
   }
@@ -72,15 +72,31 @@ export class AppState {
     ));
   }
 
-  /** The payments kept on this device for the configuration in force. */
-  get kept(): KeptPaymentsProvider {
-    return (this._kept ??= new KeptPaymentsProvider(this.screens, this.operations.home, {
-      store: new PaymentStore(this.device.storage),
-      clock: this.device.clock,
-      sharing: this.device.sharing,
-      features: this.features,
-      configuration: () => this.home.configuration,
-    }));
+  /**
+   * The payments kept on this device for the configuration in force. Their code is not the first
+   * screen's: it is loaded the first time they are asked for (and again after a failed load).
+   */
+  keptPayments(): Promise<KeptPaymentsProvider> {
+    this._kept ??= import("../providers/kept_payments_provider").then(
+      ({ KeptPaymentsProvider }) =>
+        (this._keptLoaded = new KeptPaymentsProvider(this.screens, this.operations.home, {
+          storage: this.device.storage,
+          clock: this.device.clock,
+          sharing: this.device.sharing,
+          features: this.features,
+          configuration: () => this.home.configuration,
+        })),
+      (error: unknown) => {
+        this._kept = undefined;
+        throw error;
+      },
+    );
+    return this._kept;
+  }
+
+  /** The kept payments once `keptPayments()` has loaded them; undefined before. */
+  get keptPaymentsLoaded(): KeptPaymentsProvider | undefined {
+    return this._keptLoaded;
   }
 
   /** The device's connection, while the offline banner is switched on. */

@@ -6,8 +6,9 @@
  *   const home = useWatch(useHomeProvider());
  */
 import { createContext, type ComponentChildren } from "preact";
-import { useContext } from "preact/hooks";
+import { useContext, useEffect, useState } from "preact/hooks";
 import { AppState } from "./app_state";
+import { OfflineContext } from "../custom_widget/offline_banner";
 import type { DepositProvider } from "../providers/deposit_provider";
 import type { HistoryProvider } from "../providers/history_provider";
 import type { Features } from "../globals/features";
@@ -51,9 +52,29 @@ export function useDepositProvider(): DepositProvider {
   return useAppState().deposit;
 }
 
-/** The payments kept on this device; what of them shows depends on `useFeatures()`. */
-export function useKeptPaymentsProvider(): KeptPaymentsProvider {
-  return useAppState().kept;
+/**
+ * The payments kept on this device, once their code has been loaded (undefined until then); what
+ * of them shows depends on `useFeatures()`. The component is drawn again when they arrive.
+ */
+export function useKeptPaymentsProvider(): KeptPaymentsProvider | undefined {
+  const state = useAppState();
+  const [kept, setKept] = useState(() => state.keptPaymentsLoaded);
+  // Code that could not be loaded offline is asked for again once back online.
+  const offline = useContext(OfflineContext);
+  useEffect(() => {
+    if (kept) return;
+    let current = true;
+    state.keptPayments().then(
+      (loaded) => {
+        if (current) setKept(loaded);
+      },
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [state, kept, offline]);
+  return kept;
 }
 
 /** The switches of what the module adds on the device. */

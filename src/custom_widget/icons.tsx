@@ -8,7 +8,7 @@ export interface IconProps {
 }
 
 /** Icons are decoration: the control that holds one carries the accessible name. */
-function Icon({
+export function Icon({
   size = 24,
   color = "currentColor",
   children,
@@ -92,33 +92,6 @@ export function PictureIcon(props: IconProps) {
       <rect x="3.5" y="4.5" width="17" height="15" rx="2" />
       <circle cx="9" cy="10" r="1.75" />
       <path d="M20.5 16.5l-5-5-8.5 8" />
-    </Icon>
-  );
-}
-
-export function CloseIcon(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <path d="M6 6l12 12M18 6L6 18" />
-    </Icon>
-  );
-}
-
-export function ReceiptIcon(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <path d="M6 3h12v18l-3-2-3 2-3-2-3 2z" />
-      <path d="M9 8h6M9 12h6M9 16h3" />
-    </Icon>
-  );
-}
-
-/** A tick in a circle: the mark of a payment that went through. */
-export function SuccessIcon(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <circle cx="12" cy="12" r="9.5" />
-      <path d="M7.5 12.5l3 3 6-6.5" />
     </Icon>
   );
 }

@@ -1,5 +1,5 @@
 import { untracked, type LoadRun, type ReloadWhenOnline } from "./connectivity";
-import type { PaymentMemory } from "./payment_memory";
+import type { PaymentMemory, PaymentMemoryLoader } from "./payment_memory";
 import type { ScreenPort } from "./screen_port";
 import { ChangeNotifier } from "../utils/change_notifier";
 import { HomeController } from "../controllers/home_controller";
@@ -38,7 +38,7 @@ const MAX_SEARCH_TEXT = 100;
 
 export interface HomeProviderOptions {
   /** The payments kept on the device: the warning before paying twice, and the receipts. */
-  readonly memory?: PaymentMemory;
+  readonly memory?: PaymentMemoryLoader;
   /** Loads again, once back online, what failed while the device was offline. */
   readonly reloads?: ReloadWhenOnline;
 }
@@ -73,7 +73,7 @@ export class HomeProvider extends ChangeNotifier {
   private balanceLoads = 0;
   /** The receipt whose available balance the next balance answer gives. */
   private awaitingBalance: { receiptId: number; loadsBefore: number } | undefined;
-  private readonly memory: PaymentMemory | undefined;
+  private readonly memory: PaymentMemoryLoader | undefined;
   private readonly reloads: ReloadWhenOnline | undefined;
 
   constructor(
@@ -196,7 +196,10 @@ export class HomeProvider extends ChangeNotifier {
     const awaiting = this.awaitingBalance;
     if (answer.en === 1 && awaiting && load > awaiting.loadsBefore) {
       this.awaitingBalance = undefined;
-      this.memory?.noteAvailable(awaiting.receiptId, answer.d);
+      const available = answer.d;
+      void this.paymentMemory().then((memory) =>
+        memory?.noteAvailable(awaiting.receiptId, available),
+      );
     }
     run.ended(answer.en !== 1);
     this.responseBalance = answer;
@@ -304,7 +307,9 @@ export class HomeProvider extends ChangeNotifier {
     parametros: Parametros,
   ): Promise<void> {
     if (!this._configuration) return;
-    const question = this.memory?.repeatQuestion(product, parametros);
+    // Without kept payments the road goes on in the same step, as it always did.
+    const memory = this.memory ? await this.paymentMemory() : undefined;
+    const question = memory?.repeatQuestion(product, parametros);
     if (question === undefined) return this.payOrConsult(context, product, parametros);
     this.screens.showMessage(context, {
       title: "Pago repetido",
@@ -372,7 +377,7 @@ export class HomeProvider extends ChangeNotifier {
     progress.hide();
     if (answer.en === 1) {
       const text = answer.m ?? "Transacción realizada correctamente";
-      const receiptId = this.keepPaid(product, entered, text);
+      const receiptId = this.memory ? await this.keepPaid(product, entered, text) : undefined;
       // Back to the home screen, whichever home route the module was started on.
       this.screens.showMessage(context, {
         title: "Información",
@@ -393,8 +398,12 @@ export class HomeProvider extends ChangeNotifier {
   }
 
   /** Keeps a payment the service accepted; yields its receipt's id when receipts are shown. */
-  private keepPaid(product: Product, entered: EnteredPayment, message: string): number | undefined {
-    const receiptId = this.memory?.paid({
+  private async keepPaid(
+    product: Product,
+    entered: EnteredPayment,
+    message: string,
+  ): Promise<number | undefined> {
+    const receiptId = (await this.paymentMemory())?.paid({
       product,
       ...entered,
       message,
@@ -426,6 +435,16 @@ export class HomeProvider extends ChangeNotifier {
       };
     }
     return { kind: "search", texto: (product.producto ?? "").slice(0, MAX_SEARCH_TEXT) };
+  }
+
+  /** The kept payments, once their code is there; none when it cannot be loaded (offline). */
+  private async paymentMemory(): Promise<PaymentMemory | undefined> {
+    try {
+      return await this.memory?.();
+    } catch (failure) {
+      traceFailure(failure);
+      return undefined;
+    }
   }
 
   private loadStarted(key: string, reload: () => Promise<void>): LoadRun {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AppState } from "../app/app_state";
+import { dialogLayerPort } from "../app/dialog_layer_port";
 import { allFeaturesOff, allFeaturesOn, type Features } from "../globals/features";
 import { GENERAL_FAILURE_MESSAGE } from "../globals/messages";
 import { Category } from "../models/category";
@@ -12,6 +13,7 @@ import { until } from "../testing/announcements";
 import { keptPayment } from "../testing/kept_payments";
 import { openScreens } from "../testing/screens";
 import { stringifyJson, type JsonObject, type JsonValue } from "../utils/json";
+import { HomeProvider } from "./home_provider";
 import { PRODUCT_GONE_MESSAGE } from "./kept_payments_provider";
 
 const service = useFakeService();
@@ -27,12 +29,14 @@ const PHONE: [string, string] = ["Teléfono", "0991234567"];
 const FIVE: [string, string] = ["Monto", "5"];
 
 /** The app's state holders on the fake service and a fake device, configured for user 13711. */
-function app(features: Features = allFeaturesOn) {
+async function app(features: Features = allFeaturesOn) {
   const device = fakeDevice();
   const state = new AppState({ operations: service, device: device.ports, features });
   state.home.configuration = testConfiguration("http://pagos.test/");
-  return { ...device, state, home: state.home, kept: state.kept };
+  return { ...device, state, home: state.home, kept: await state.keptPayments() };
 }
+
+type Setup = Awaited<ReturnType<typeof app>>;
 
 /** Opens the products of category 1 as the product list does. */
 async function listCategory(home: AppState["home"]): Promise<void> {
@@ -45,11 +49,7 @@ async function listCategory(home: AppState["home"]): Promise<void> {
 }
 
 /** Pays `product` with `parametros` from the payment form and waits for "Información". */
-async function pay(
-  setup: ReturnType<typeof app>,
-  product: Product,
-  parametros: Map<string, JsonValue>,
-) {
+async function pay(setup: Setup, product: Product, parametros: Map<string, JsonValue>) {
   const screens = openScreens("homePageWithOutConfig", "productPage", "routeTransactionPage");
   service.answer({
     doPayment: '{"en":1,"m":"Transacción realizada correctamente. Autorización 100200."}',
@@ -64,7 +64,7 @@ async function pay(
 
 describe("a payment kept on the device", () => {
   it("paid at once: kept with what was entered, its receipt opened by COMPROBANTE", async () => {
-    const setup = app();
+    const setup = await app();
     await listCategory(setup.home);
     const { screens, done } = await pay(setup, movix(), entered(PHONE, FIVE));
     expect(done).toEqual({
@@ -103,7 +103,7 @@ describe("a payment kept on the device", () => {
   });
 
   it("consulted first: kept with the form's parameters and the amount accepted", async () => {
-    const setup = app();
+    const setup = await app();
     const { done } = await pay(setup, paquete(), entered(PHONE));
     expect(done.kind === "alert" && done.buttons).toEqual(["ACEPTAR", "COMPROBANTE"]);
     // The amount travelled under "VALOR"; what is kept is what the form gathered.
@@ -120,7 +120,7 @@ describe("a payment kept on the device", () => {
   });
 
   it("keeps a card number as its last four, and does not fill it in again", async () => {
-    const setup = app();
+    const setup = await app();
     await pay(setup, paquete(), entered(["Teléfono", "4111 1111 1111 4444"]));
     const [receipt] = setup.kept.receipts;
     expect(receipt!.fields).toEqual([
@@ -130,7 +130,7 @@ describe("a payment kept on the device", () => {
   });
 
   it("the available balance of the first balance answer after the payment goes on its receipt", async () => {
-    const setup = app();
+    const setup = await app();
     // A load that started before the payment says nothing of the balance after it.
     let answerEarlier!: (answer: string) => void;
     service.answer({ getBalance: () => new Promise((resolve) => (answerEarlier = resolve)) });
@@ -147,7 +147,7 @@ describe("a payment kept on the device", () => {
   });
 
   it("the receipt screen loads the balance only when no load has started since the payment", async () => {
-    const setup = app();
+    const setup = await app();
     await pay(setup, movix(), entered(PHONE, FIVE));
     service.answer({ getBalance: '{"en":1,"s":"95","c":"0","d":"95"}' });
     const before = service.operations().filter((name) => name === "getBalance").length;
@@ -157,7 +157,7 @@ describe("a payment kept on the device", () => {
   });
 
   it("with receipts off, the message has ACEPTAR alone and the payment is still kept for the rest", async () => {
-    const setup = app({ ...allFeaturesOn, receipts: false });
+    const setup = await app({ ...allFeaturesOn, receipts: false });
     const { done } = await pay(setup, movix(), entered(PHONE, FIVE));
     expect(done.kind === "alert" && done.buttons).toEqual(["ACEPTAR"]);
     expect(setup.kept.receipts).toEqual([]);
@@ -165,7 +165,7 @@ describe("a payment kept on the device", () => {
   });
 
   it("with everything off, nothing is kept and the message is what it always was", async () => {
-    const setup = app(allFeaturesOff);
+    const setup = await app(allFeaturesOff);
     const { done } = await pay(setup, movix(), entered(PHONE, FIVE));
     expect(done.kind === "alert" && done.buttons).toEqual(["ACEPTAR"]);
     await pay(setup, movix(), entered(PHONE, FIVE));
@@ -174,8 +174,20 @@ describe("a payment kept on the device", () => {
     expect(setup.state.connectivity).toBeUndefined();
   });
 
+  it("a payment goes on as always when the kept payments' code cannot be loaded (offline)", async () => {
+    const home = new HomeProvider(dialogLayerPort, service.home, {
+      memory: () => Promise.reject(new TypeError("Failed to fetch dynamically imported module")),
+    });
+    home.configuration = testConfiguration("http://pagos.test/");
+    const screens = openScreens("homePageWithOutConfig", "routeTransactionPage");
+    service.answer({ doPayment: '{"en":1,"m":"ok"}' });
+    await home.doTransaction(screens.context, movix(), entered(PHONE, FIVE));
+    expect(await screens.alertTitled("Información")).toMatchObject({ buttons: ["ACEPTAR"] });
+    expect(service.operations()).toEqual(["doPayment"]);
+  });
+
   it("a storage that refuses keeps the payments for the life of the page", async () => {
-    const setup = app();
+    const setup = await app();
     setup.storage.refuse = { read: true, write: true };
     await pay(setup, movix(), entered(PHONE, FIVE));
     expect(setup.kept.receipts).toHaveLength(1);
@@ -183,7 +195,7 @@ describe("a payment kept on the device", () => {
   });
 
   it("keeps the payments of each user apart", async () => {
-    const setup = app();
+    const setup = await app();
     await pay(setup, movix(), entered(PHONE, FIVE));
     setup.home.configuration = { ...testConfiguration("http://pagos.test/"), idUsuario: 13712 };
     expect(setup.kept.receipts).toEqual([]);
@@ -197,7 +209,7 @@ describe("Pago repetido", () => {
     "Ya pagó Recarga Movix con los mismos datos hoy a las 09:15 por 5.00. ¿Desea pagar otra vez?";
 
   it("asks before paying again at once; CANCELAR sends nothing, PAGAR OTRA VEZ pays", async () => {
-    const setup = app();
+    const setup = await app();
     await pay(setup, movix(), entered(PHONE, FIVE));
     setup.clock.advance(60 * 60 * 1000);
     const screens = openScreens("homePageWithOutConfig", "routeTransactionPage");
@@ -223,7 +235,7 @@ describe("Pago repetido", () => {
   });
 
   it("asks before the consult of a product consulted first", async () => {
-    const setup = app();
+    const setup = await app();
     await pay(setup, paquete(), entered(PHONE));
     const screens = openScreens("homePageWithOutConfig", "routeTransactionPage");
     const calls = service.calls.length;
@@ -241,22 +253,22 @@ describe("Pago repetido", () => {
   it.each([
     {
       name: "other values",
-      change: (s: ReturnType<typeof app>) => s,
+      change: (s: Setup) => s,
       values: entered(PHONE, ["Monto", "2"]),
     },
     {
       name: "a payment older than a day",
-      change: (s: ReturnType<typeof app>) => s.clock.advance(24 * 60 * 60 * 1000),
+      change: (s: Setup) => s.clock.advance(24 * 60 * 60 * 1000),
       values: entered(PHONE, FIVE),
     },
     {
       name: "another user",
-      change: (s: ReturnType<typeof app>) =>
+      change: (s: Setup) =>
         (s.home.configuration = { ...testConfiguration("http://pagos.test/"), idUsuario: 9 }),
       values: entered(PHONE, FIVE),
     },
   ])("does not ask for $name", async ({ change, values }) => {
-    const setup = app();
+    const setup = await app();
     await pay(setup, movix(), entered(PHONE, FIVE));
     change(setup);
     const screens = openScreens("homePageWithOutConfig", "routeTransactionPage");
@@ -268,13 +280,13 @@ describe("Pago repetido", () => {
   });
 
   it("does not ask while the warning is switched off", async () => {
-    const setup = app({ ...allFeaturesOn, repeatWarning: false });
+    const setup = await app({ ...allFeaturesOn, repeatWarning: false });
     await pay(setup, movix(), entered(PHONE, FIVE));
     expect(setup.kept.repeatQuestion(movix(), entered(PHONE, FIVE))).toBeUndefined();
   });
 
   it("a payment that was refused is not one to warn of", async () => {
-    const setup = app();
+    const setup = await app();
     const screens = openScreens("homePageWithOutConfig", "routeTransactionPage");
     service.answer({ doPayment: '{"en":0,"m":"Saldo insuficiente"}' });
     await setup.home.doTransaction(screens.context, movix(), entered(PHONE, FIVE));
@@ -285,8 +297,11 @@ describe("Pago repetido", () => {
 });
 
 describe("the recent payments", () => {
-  function withKept(count: number, changes: (id: number) => Parameters<typeof keptPayment>[1]) {
-    const setup = app();
+  async function withKept(
+    count: number,
+    changes: (id: number) => Parameters<typeof keptPayment>[1],
+  ) {
+    const setup = await app();
     const store = setup.storage;
     const payments = Array.from({ length: count }, (_, index) =>
       keptPayment(count - index, changes(count - index)),
@@ -298,9 +313,9 @@ describe("the recent payments", () => {
     return setup;
   }
 
-  it("holds up to five distinct payments, newest first", () => {
+  it("holds up to five distinct payments, newest first", async () => {
     // Payments 1..8, where 7 and 8 repeat 5 and 6 (the same phone).
-    const setup = withKept(8, (id) => ({
+    const setup = await withKept(8, (id) => ({
       fields: [
         { key: "Teléfono", label: "Teléfono", shown: `09${id > 6 ? id - 2 : id}`, whole: true },
       ],
@@ -310,7 +325,7 @@ describe("the recent payments", () => {
   });
 
   it("takes a payment off the row, all its repeats with it, until it is paid again", async () => {
-    const setup = withKept(3, (id) => ({
+    const setup = await withKept(3, (id) => ({
       fields: [
         {
           key: "Teléfono",
@@ -333,8 +348,8 @@ describe("the recent payments", () => {
     expect(setup.kept.recent.map((p) => p.id)).toEqual([4, 2]);
   });
 
-  it("none while the row is switched off", () => {
-    const setup = app({ ...allFeaturesOn, recentPayments: false });
+  it("none while the row is switched off", async () => {
+    const setup = await app({ ...allFeaturesOn, recentPayments: false });
     setup.storage.texts.set(
       "pagosyrecargas.pagos:13711@http://pagos.test/",
       JSON.stringify({ version: 1, nextId: 2, payments: [keptPayment(1)] }),
@@ -359,7 +374,7 @@ describe("finding a kept payment's product again", () => {
       call: { operation: "searchProducts", args: ["Recarga Movix"] },
     },
   ])("$name, behind a progress dialog", async ({ payment, answers, call }) => {
-    const setup = app();
+    const setup = await app();
     const screens = openScreens("homePageWithOutConfig");
     service.answer(answers);
     const product = await setup.kept.findProduct(screens.context, payment);
@@ -370,7 +385,7 @@ describe("finding a kept payment's product again", () => {
   });
 
   it("a product that is no longer offered opens nothing, says so and leaves the row", async () => {
-    const setup = app();
+    const setup = await app();
     await pay(setup, movix(), entered(PHONE, FIVE));
     const screens = openScreens("homePageWithOutConfig");
     service.answer({
@@ -392,7 +407,7 @@ describe("finding a kept payment's product again", () => {
       message: "La categoría no existe.",
     },
   ])("$name says so and keeps the payment in the row", async ({ answer, message }) => {
-    const setup = app();
+    const setup = await app();
     await pay(setup, movix(), entered(PHONE, FIVE));
     const screens = openScreens("homePageWithOutConfig");
     service.answer({ getProducts: answer, searchProducts: answer });
@@ -485,8 +500,9 @@ describe("sharing a receipt", () => {
         features: allFeaturesOn,
       });
       const receipt = keptPayment(1);
-      expect(state.kept.shareWay).toBe(way);
-      expect(await state.kept.share(receipt)).toBe(outcome);
+      const kept = await state.keptPayments();
+      expect(kept.shareWay).toBe(way);
+      expect(await kept.share(receipt)).toBe(outcome);
       expect(device.clipboard.texts).toHaveLength(copied);
       if (sheet) expect(device.sheet.shared[0]?.title).toBe("Comprobante de pago");
       for (const text of [...device.clipboard.texts, ...device.sheet.shared.map((s) => s.text)]) {

@@ -22,13 +22,14 @@ import {
   type KeptPayment,
 } from "../device/kept_payment";
 import { emptyRecord, KEPT_PAYMENTS, type PaymentRecord } from "../device/payment_record";
-import { recordKey, type PaymentScope, type PaymentStore } from "../device/payment_store";
+import { PaymentStore, recordKey, type PaymentScope } from "../device/payment_store";
 import { RECEIPT_TITLE, receiptText } from "../device/receipt_text";
 import { repeatQuestion, withinRepeatWindow } from "../device/repeat_question";
 import { keepsPayments, type Features } from "../globals/features";
 import { GENERAL_FAILURE_MESSAGE } from "../globals/messages";
 import type { Configuration } from "../models/configuration";
 import type { Product } from "../models/product";
+import type { DeviceStorage } from "../platform/device_storage";
 import { isShareCancelled, type Sharing } from "../platform/sharing";
 import type { WallClock } from "../platform/wall_clock";
 import { ChangeNotifier } from "../utils/change_notifier";
@@ -45,7 +46,7 @@ export const PRODUCT_GONE_MESSAGE = "Este producto ya no está disponible.";
 export type KeptProductOperations = Pick<HomeOperations, "getProducts" | "searchProducts">;
 
 export interface KeptPaymentsOptions {
-  readonly store: PaymentStore;
+  readonly storage: DeviceStorage;
   readonly clock: WallClock;
   readonly sharing: Sharing;
   readonly features: Features;
@@ -66,6 +67,7 @@ interface Held {
 
 export class KeptPaymentsProvider extends ChangeNotifier implements PaymentMemory {
   private held: Held | undefined;
+  private readonly store: PaymentStore;
 
   constructor(
     private readonly screens: ScreenPort,
@@ -73,6 +75,7 @@ export class KeptPaymentsProvider extends ChangeNotifier implements PaymentMemor
     private readonly options: KeptPaymentsOptions,
   ) {
     super();
+    this.store = new PaymentStore(options.storage);
   }
 
   get features(): Features {
@@ -246,9 +249,7 @@ export class KeptPaymentsProvider extends ChangeNotifier implements PaymentMemor
     const scope = { serviceUrl: configuration.urlServer, idUsuario: configuration.idUsuario };
     const key = recordKey(scope);
     if (this.held?.key !== key) {
-      const record = keepsPayments(this.options.features)
-        ? this.options.store.load(scope)
-        : emptyRecord;
+      const record = keepsPayments(this.options.features) ? this.store.load(scope) : emptyRecord;
       this.held = { key, scope, record };
     }
     return this.held;
@@ -257,7 +258,7 @@ export class KeptPaymentsProvider extends ChangeNotifier implements PaymentMemor
   private update(change: (record: PaymentRecord) => PaymentRecord): void {
     const held = this.current();
     if (!held || !keepsPayments(this.options.features)) return;
-    held.record = this.options.store.save(held.scope, change(held.record));
+    held.record = this.store.save(held.scope, change(held.record));
     this.notify();
   }
 }

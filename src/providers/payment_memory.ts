@@ -16,6 +16,9 @@ export interface PaidPayment {
   readonly lookup: ProductLookup;
 }
 
+/** The payments kept on the device, whose code is loaded the first time they are needed. */
+export type PaymentMemoryLoader = () => Promise<PaymentMemory>;
+
 export interface PaymentMemory {
   /** The question "Pago repetido" asks, when this device paid the same in the last 24 hours. */
   repeatQuestion(product: Product, entered: Parametros): string | undefined;

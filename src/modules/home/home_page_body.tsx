@@ -28,7 +28,7 @@ import { headerColor } from "../../utils/colors";
 import { runUnawaited } from "../../utils/trace";
 import { requestModuleClose } from "../../platform/host_close";
 import { twoDecimals } from "../../utils/two_decimals";
-import { RecentPayments } from "./recent_payments";
+import { KeptPaymentsRow } from "./kept_payments_row";
 import "./home_page_body.css";
 import { headerTextColor } from "../../styles/header_text";
 
@@ -115,7 +115,7 @@ function HomeContent({ home, context }: { home: HomeProvider; context: ScreenCon
         <p class="home-page__message" role="status" style={TitleStyle(16, colors.text)}>
           {balance.m}
         </p>
-        <RecentPayments context={context} />
+        <KeptPaymentsRow context={context} />
       </>
     );
   }
@@ -123,7 +123,7 @@ function HomeContent({ home, context }: { home: HomeProvider; context: ScreenCon
   return (
     <>
       <BalanceBlock balance={balance} />
-      <RecentPayments context={context} />
+      <KeptPaymentsRow context={context} />
       {categories.length > 0 && (
         <ul class="home-page__categories" aria-label="Categorías">
           {categories.map((category, index) => (

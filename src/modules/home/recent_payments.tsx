@@ -5,20 +5,27 @@
  * has a button of its own that takes it off the row. The way to the kept receipts starts here.
  */
 import { useRef } from "preact/hooks";
-import { useHomeProvider, useKeptPaymentsProvider, useWatch } from "../../app/providers";
-import { CloseIcon, ReceiptIcon } from "../../custom_widget/icons";
+import { useHomeProvider, useWatch } from "../../app/providers";
+import { CloseIcon, ReceiptIcon } from "../../custom_widget/payment_icons";
 import { NetworkImage } from "../../custom_widget/network_image";
 import { refillValues, type KeptPayment } from "../../device/kept_payment";
 import { currentSettings } from "../../globals/settings";
 import type { ScreenContext } from "../../navigation/navigator";
+import type { KeptPaymentsProvider } from "../../providers/kept_payments_provider";
 import type { TransactionArgs } from "../transaction/transaction";
 import { TitleStyle, NormalStyle } from "../../styles/text_styles";
 import { colors } from "../../styles/tokens";
 import { runUnawaited } from "../../utils/trace";
 import "./recent_payments.css";
 
-export function RecentPayments({ context }: { context: ScreenContext }) {
-  const kept = useWatch(useKeptPaymentsProvider());
+export function RecentPayments({
+  context,
+  kept,
+}: {
+  context: ScreenContext;
+  kept: KeptPaymentsProvider;
+}) {
+  useWatch(kept);
   const list = useRef<HTMLUListElement>(null);
   const recent = kept.recent;
   const hasReceipts = kept.receipts.length > 0;
@@ -66,6 +73,7 @@ export function RecentPayments({ context }: { context: ScreenContext }) {
             <li key={payment.id}>
               <RecentCard
                 payment={payment}
+                kept={kept}
                 context={context}
                 onRemove={() => remove(payment, index)}
               />
@@ -79,15 +87,16 @@ export function RecentPayments({ context }: { context: ScreenContext }) {
 
 function RecentCard({
   payment,
+  kept,
   context,
   onRemove,
 }: {
   payment: KeptPayment;
+  kept: KeptPaymentsProvider;
   context: ScreenContext;
   onRemove: () => void;
 }) {
   const home = useHomeProvider();
-  const kept = useKeptPaymentsProvider();
   const open = async () => {
     if (context.navigator.top !== context.route) return;
     const product = await kept.findProduct(context, payment);

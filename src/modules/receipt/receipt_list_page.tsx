@@ -13,18 +13,23 @@ import { NormalStyle, TitleStyle } from "../../styles/text_styles";
 import { colors } from "../../styles/tokens";
 import { twoDecimals } from "../../utils/two_decimals";
 import type { ReceiptArgs } from "./receipt_page";
+import type { KeptPaymentsProvider } from "../../providers/kept_payments_provider";
 
 export function ReceiptListPage() {
-  const kept = useWatch(useKeptPaymentsProvider());
+  const kept = useKeptPaymentsProvider();
+  return <ReceiptFrame title="Comprobantes">{kept && <ReceiptList kept={kept} />}</ReceiptFrame>;
+}
+
+function ReceiptList({ kept }: { kept: KeptPaymentsProvider }) {
   const context = useScreenContext();
-  const receipts = kept.receipts;
+  const receipts = useWatch(kept).receipts;
   const open = (receipt: KeptPayment) => {
     if (context.navigator.top !== context.route) return;
     const args: ReceiptArgs = { receiptId: receipt.id };
     void context.navigator.pushNamed("receiptPage", args);
   };
   return (
-    <ReceiptFrame title="Comprobantes">
+    <>
       {receipts.length === 0 ? (
         <p class="receipt-list__empty" role="status" style={TitleStyle(16, colors.text)}>
           No hay comprobantes guardados en este dispositivo.
@@ -59,6 +64,6 @@ export function ReceiptListPage() {
           ))}
         </ul>
       )}
-    </ReceiptFrame>
+    </>
   );
 }

@@ -8,13 +8,13 @@ import { useState } from "preact/hooks";
 import { useHomeProvider, useKeptPaymentsProvider, useWatch } from "../../app/providers";
 import { useAfterFirstFrame, useRouteArgs, useScreenContext } from "../../app/screen_context";
 import { ActionButton } from "../../custom_widget/action_button";
-import { SuccessIcon } from "../../custom_widget/icons";
+import { SuccessIcon } from "../../custom_widget/payment_icons";
 import { NetworkImage } from "../../custom_widget/network_image";
 import type { KeptPayment } from "../../device/kept_payment";
 import { ReceiptFrame } from "./receipt_frame";
 import { availableLine, receiptLines } from "../../device/receipt_text";
 import { currentSettings } from "../../globals/settings";
-import type { ShareOutcome } from "../../providers/kept_payments_provider";
+import type { KeptPaymentsProvider, ShareOutcome } from "../../providers/kept_payments_provider";
 import { NormalStyle, TitleStyle } from "../../styles/text_styles";
 import { colors } from "../../styles/tokens";
 import { runUnawaited } from "../../utils/trace";
@@ -39,18 +39,25 @@ const shareMessages: Record<ShareOutcome, string> = {
 
 export function ReceiptPage() {
   const home = useHomeProvider();
-  const kept = useWatch(useKeptPaymentsProvider());
-  const context = useScreenContext();
+  const kept = useKeptPaymentsProvider();
   const id = receiptIdOf(useRouteArgs());
-  const receipt = id === undefined ? undefined : kept.receipt(id);
   useAfterFirstFrame(() => {
     if (id !== undefined) home.loadBalanceForReceipt(id);
   });
+  return (
+    <ReceiptFrame title="Comprobante">{kept && <ReceiptBody kept={kept} id={id} />}</ReceiptFrame>
+  );
+}
+
+function ReceiptBody({ kept, id }: { kept: KeptPaymentsProvider; id: number | undefined }) {
+  useWatch(kept);
+  const context = useScreenContext();
+  const receipt = id === undefined ? undefined : kept.receipt(id);
   const done = () => context.navigator.popUntil(() => false);
   return (
-    <ReceiptFrame title="Comprobante">
+    <>
       {receipt ? (
-        <ReceiptCard receipt={receipt} onDone={done} />
+        <ReceiptCard receipt={receipt} kept={kept} onDone={done} />
       ) : (
         <div class="receipt-page__missing">
           <p role="status" style={TitleStyle(16, colors.text)}>
@@ -59,12 +66,19 @@ export function ReceiptPage() {
           <DoneButton onDone={done} />
         </div>
       )}
-    </ReceiptFrame>
+    </>
   );
 }
 
-function ReceiptCard({ receipt, onDone }: { receipt: KeptPayment; onDone: () => void }) {
-  const kept = useKeptPaymentsProvider();
+function ReceiptCard({
+  receipt,
+  kept,
+  onDone,
+}: {
+  receipt: KeptPayment;
+  kept: KeptPaymentsProvider;
+  onDone: () => void;
+}) {
   const [outcome, setOutcome] = useState<ShareOutcome | undefined>(undefined);
   const available = availableLine(receipt);
   const way = kept.shareWay;
