@@ -2,6 +2,7 @@ import { useEffect, useState } from "preact/hooks";
 import "./app/app.css";
 import type { ActivationClock } from "./app/activation_guard";
 import { AppState } from "./app/app_state";
+import { ConnectivityView } from "./app/connectivity_view";
 import { NavigatorView } from "./app/navigator_view";
 import { AppStateProvider } from "./app/providers";
 import { initialRoute, type RouteName } from "./navigation/routes";
@@ -12,7 +13,7 @@ export interface TesseraAppProps {
   readonly startRoute?: RouteName;
   /** The app's navigator; a new one when not given. */
   readonly navigator?: StackNavigator;
-  /** The four state holders; a new set when not given. */
+  /** The state holders; a new set when not given. */
   readonly appState?: AppState;
   /** The time by which new dialogs let their buttons settle; the browser's unless given. */
   readonly clock?: ActivationClock;
@@ -42,7 +43,9 @@ export function TesseraApp({
   );
   return (
     <AppStateProvider state={root.state}>
-      <NavigatorView navigator={root.navigator} clock={clock} />
+      <ConnectivityView connectivity={root.state.connectivity}>
+        <NavigatorView navigator={root.navigator} clock={clock} />
+      </ConnectivityView>
     </AppStateProvider>
   );
 }

@@ -1,7 +1,7 @@
 /**
  * The state holders' `ScreenPort`, on the app's dialogs and the screen's own navigator.
  */
-import { AlertMessage, AlertSimpleMessage, ProgressDialog } from "../custom_widget/dialogs";
+import { AlertButtons, ProgressDialog, type AlertAction } from "../custom_widget/dialogs";
 import type { ScreenPort } from "../providers/screen_port";
 
 export const dialogLayerPort: ScreenPort = {
@@ -11,15 +11,16 @@ export const dialogLayerPort: ScreenPort = {
     return progress;
   },
 
-  showMessage(screen, { title, text, onAccept = () => {}, onCancel, dismissible = true }) {
-    if (onCancel) {
-      void AlertMessage(screen, title, text, onAccept, {
-        callBackCancel: onCancel,
-        dismiss: dismissible,
-      });
-    } else {
-      void AlertSimpleMessage(screen, title, text, onAccept, { dismiss: dismissible });
-    }
+  showMessage(
+    screen,
+    { title, text, onAccept, onCancel, acceptLabel = "ACEPTAR", second, dismissible = true },
+  ) {
+    const actions: AlertAction[] = [
+      ...(onCancel ? [{ label: "CANCELAR", action: onCancel }] : []),
+      { label: acceptLabel, action: onAccept },
+      ...(second ? [{ label: second.label, action: second.onPress }] : []),
+    ];
+    void AlertButtons(screen, title, text, actions, { dismiss: dismissible });
   },
 
   goBack(screen) {
@@ -28,5 +29,10 @@ export const dialogLayerPort: ScreenPort = {
 
   popToFirst(screen) {
     screen.navigator.popUntil(() => false);
+  },
+
+  showReceipt(screen, receiptId) {
+    screen.navigator.popUntil(() => false);
+    void screen.navigator.pushNamed("receiptPage", { receiptId });
   },
 };

@@ -6,11 +6,14 @@
  *   const home = useWatch(useHomeProvider());
  */
 import { createContext, type ComponentChildren } from "preact";
-import { useContext } from "preact/hooks";
+import { useContext, useEffect, useState } from "preact/hooks";
 import { AppState } from "./app_state";
+import { OfflineContext } from "../custom_widget/offline_banner";
 import type { DepositProvider } from "../providers/deposit_provider";
 import type { HistoryProvider } from "../providers/history_provider";
+import type { Features } from "../globals/features";
 import type { HomeProvider } from "../providers/home_provider";
+import type { KeptPaymentsProvider } from "../providers/kept_payments_provider";
 import type { SearchProvider } from "../providers/search_provider";
 
 export { useWatch } from "./watch";
@@ -47,4 +50,34 @@ export function useHistoryProvider(): HistoryProvider {
 
 export function useDepositProvider(): DepositProvider {
   return useAppState().deposit;
+}
+
+/**
+ * The payments kept on this device, once their code has been loaded (undefined until then); what
+ * of them shows depends on `useFeatures()`. The component is drawn again when they arrive.
+ */
+export function useKeptPaymentsProvider(): KeptPaymentsProvider | undefined {
+  const state = useAppState();
+  const [kept, setKept] = useState(() => state.keptPaymentsLoaded);
+  // Code that could not be loaded offline is asked for again once back online.
+  const offline = useContext(OfflineContext);
+  useEffect(() => {
+    if (kept) return;
+    let current = true;
+    state.keptPayments().then(
+      (loaded) => {
+        if (current) setKept(loaded);
+      },
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [state, kept, offline]);
+  return kept;
+}
+
+/** The switches of what the module adds on the device. */
+export function useFeatures(): Features {
+  return useAppState().features;
 }

@@ -1,5 +1,5 @@
 /**
- * The route table: which screen each of the nine route names opens. Each screen's code is loaded
+ * The route table: which screen each route name opens. Each screen's code is loaded
  * when its route is first opened, so the first screen's JavaScript stays small; start-up loads the
  * start route's screen before drawing anything. The home screens are the exception: they are the
  * first screen of nearly every start, so their code comes with the entry bundle rather than one
@@ -24,6 +24,9 @@ const routeTable: Record<RouteName, () => Promise<Screen>> = {
   searchPageRoute: () => import("../modules/product/search_product").then((m) => m.SearchPage),
   HistoryList: () => import("../modules/product/history_page").then((m) => m.HistoryList),
   DepositPage: () => import("../modules/deposit/deposit_page").then((m) => m.DepositPage),
+  receiptPage: () => import("../modules/receipt/receipt_page").then((m) => m.ReceiptPage),
+  receiptListPage: () =>
+    import("../modules/receipt/receipt_list_page").then((m) => m.ReceiptListPage),
 };
 
 const loaded = new Map<RouteName, Screen>();

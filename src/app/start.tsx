@@ -13,6 +13,7 @@ import { GlobalVariables } from "../globals/global_variables";
 import { loadSettings, setCurrentSettings, SettingsError, type Fetcher } from "../globals/settings";
 import type { Settings } from "../globals/settings";
 import { StackNavigator } from "../navigation/navigator";
+import { browserDevicePorts } from "../platform/device_ports";
 import { HostChannel, installHostChannel } from "../platform/host_channel";
 import { createHostCloser, installHostCloser, requestModuleClose } from "../platform/host_close";
 import { TesseraApp } from "../tessera_app";
@@ -71,7 +72,10 @@ export async function startModule(options: StartOptions): Promise<RunningModule 
   GlobalVariables.generalLink = settings.serviceUrl;
 
   const navigator = new StackNavigator();
-  const appState = new AppState();
+  const appState = new AppState({
+    features: settings.features,
+    device: browserDevicePorts(win),
+  });
   const backTrap = new BackTrap(win, navigator, requestModuleClose);
   installHostCloser(
     createHostCloser({

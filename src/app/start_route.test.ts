@@ -13,6 +13,8 @@ describe("startRouteFromHash", () => {
     ["#/homePage/extra", "homePageWithOutConfig"],
     ["#/%E0%A4%A", "homePageWithOutConfig"],
     ["#/constructor", "homePageWithOutConfig"],
+    ["#/receiptPage", "homePageWithOutConfig"],
+    ["#/receiptListPage", "homePageWithOutConfig"],
   ])("%j opens %s", (hash, route) => {
     expect(startRouteFromHash(hash)).toBe(route);
   });

@@ -1,8 +1,9 @@
-import { initialRoute, isRouteName, type RouteName } from "../navigation/routes";
+import { initialRoute, innerRoutes, isRouteName, type RouteName } from "../navigation/routes";
 
 /**
  * The route a host names in the address's fragment ("#/homePageFromVialto", "#/homePage"). No
- * fragment, "#/" or a name that is not a route opens the initial route.
+ * fragment, "#/", a name that is not a route or one of the module's inner screens opens the
+ * initial route.
  */
 export function startRouteFromHash(hash: string): RouteName {
   const name = hash.replace(/^#/, "").replace(/^\//, "");
@@ -12,5 +13,5 @@ export function startRouteFromHash(hash: string): RouteName {
   } catch {
     return initialRoute;
   }
-  return isRouteName(decoded) ? decoded : initialRoute;
+  return isRouteName(decoded) && !innerRoutes.includes(decoded) ? decoded : initialRoute;
 }

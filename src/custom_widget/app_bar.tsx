@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { BackArrowIcon } from "./icons";
+import { OfflineBanner } from "./offline_banner";
 import "./app_bar.css";
 
 export interface AppBarProps {
@@ -18,7 +19,8 @@ export interface AppBarProps {
 /**
  * The top bar of the home, product list and payment screens: a coloured header, pinned above the
  * screen's scrolling body, with a back arrow, the title and optional buttons. It reaches under a
- * phone's status bar and notch, keeping its content in the free area.
+ * phone's status bar and notch, keeping its content in the free area. While the device is offline
+ * it ends with "Sin conexión".
  */
 export function AppBar({ color, onBack, title, actions, bottom }: AppBarProps) {
   return (
@@ -31,6 +33,7 @@ export function AppBar({ color, onBack, title, actions, bottom }: AppBarProps) {
         {actions !== undefined && <div class="app-bar__actions">{actions}</div>}
       </div>
       {bottom}
+      <OfflineBanner placement="header" />
     </header>
   );
 }

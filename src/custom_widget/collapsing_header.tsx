@@ -7,6 +7,7 @@ import {
   headerExtent,
   type CollapsingHeaderSettings,
 } from "./collapsing_header_layout";
+import { OfflineBanner } from "./offline_banner";
 import { findScrollParent, scrollTopOf } from "./scroll_parent";
 import { colors } from "../styles/tokens";
 import "./collapsing_header.css";
@@ -37,7 +38,8 @@ export interface CollapsingHeaderProps {
  * A header pinned at the top of the scrolling area it is placed in (as a direct child of the scrolled
  * content, first). It always takes `expandedHeight` of scroll room; its drawn height shrinks from
  * `expandedHeight` to `collapsedHeight` as the area scrolls, and the content then slides under it.
- * Its contents read its current and minimum extent through `CollapsingHeaderContext`.
+ * Its contents read its current and minimum extent through `CollapsingHeaderContext`. While the
+ * device is offline, "Sin conexión" hangs under it, over the top of the content.
  */
 export function CollapsingHeader({
   expandedHeight,
@@ -103,6 +105,7 @@ export function CollapsingHeader({
             {background}
           </div>
         </div>
+        <OfflineBanner placement="under-header" />
       </div>
       {/* Keeps the header's scroll room at its open height while its drawn height shrinks. */}
       <div

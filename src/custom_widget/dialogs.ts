@@ -8,17 +8,23 @@ export interface AlertMessageOptions {
   textAccept?: string;
 }
 
+/** One button of a message: its label, and what runs after it has closed the message. */
+export interface AlertAction {
+  readonly label: string;
+  readonly action?: () => void;
+}
+
 /**
- * A message with "CANCELAR" and an accept button. Each button closes the dialog, then runs its
- * action; the back action (when allowed) closes it without running either.
- * Completes when the dialog has closed. A screen that is no longer open shows nothing.
+ * A message with its buttons, in order. Each button closes the dialog, then runs its action; the
+ * back action (when allowed) closes it without running any. Completes when the dialog has closed.
+ * A screen that is no longer open shows nothing.
  */
-export function AlertMessage(
+export function AlertButtons(
   context: ScreenContext,
   title: string,
   msj: string,
-  callBack: () => void,
-  { callBackCancel, dismiss = true, textAccept = "ACEPTAR" }: AlertMessageOptions = {},
+  actions: readonly AlertAction[],
+  { dismiss = true }: { dismiss?: boolean } = {},
 ): Promise<void> {
   if (!isMounted(context)) return Promise.resolve();
   const { navigator } = context;
@@ -35,15 +41,32 @@ export function AlertMessage(
       type: "alert",
       title,
       message: msj,
-      buttons: [
-        { label: "CANCELAR", onPress: press(callBackCancel) },
-        { label: textAccept, onPress: press(callBack) },
-      ],
+      buttons: actions.map(({ label, action }) => ({ label, onPress: press(action) })),
     },
     dismiss,
   );
   opened.route = route;
   return closed.then(() => undefined);
+}
+
+/** A message with "CANCELAR" and an accept button ("ACEPTAR" unless `textAccept` says otherwise). */
+export function AlertMessage(
+  context: ScreenContext,
+  title: string,
+  msj: string,
+  callBack: () => void,
+  { callBackCancel, dismiss = true, textAccept = "ACEPTAR" }: AlertMessageOptions = {},
+): Promise<void> {
+  return AlertButtons(
+    context,
+    title,
+    msj,
+    [
+      { label: "CANCELAR", action: callBackCancel },
+      { label: textAccept, action: callBack },
+    ],
+    { dismiss },
+  );
 }
 
 /** A message with one "ACEPTAR" button that closes the dialog and then runs `callBack`. */
@@ -54,30 +77,7 @@ export function AlertSimpleMessage(
   callBack: () => void,
   { dismiss = true }: { dismiss?: boolean } = {},
 ): Promise<void> {
-  if (!isMounted(context)) return Promise.resolve();
-  const { navigator } = context;
-  const opened: { route?: DialogRoute } = {};
-  const { route, closed } = navigator.pushDialog(
-    {
-      type: "alert",
-      title,
-      message: msj,
-      buttons: [
-        {
-          label: "ACEPTAR",
-          onPress: () => {
-            const own = opened.route;
-            if (!own || !navigator.isActive(own)) return;
-            navigator.removeRoute(own);
-            callBack();
-          },
-        },
-      ],
-    },
-    dismiss,
-  );
-  opened.route = route;
-  return closed.then(() => undefined);
+  return AlertButtons(context, title, msj, [{ label: "ACEPTAR", action: callBack }], { dismiss });
 }
 
 /** A spinner with a short text, shown and hidden by its owner around one service call. */

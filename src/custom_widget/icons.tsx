@@ -8,7 +8,7 @@ export interface IconProps {
 }
 
 /** Icons are decoration: the control that holds one carries the accessible name. */
-function Icon({
+export function Icon({
   size = 24,
   color = "currentColor",
   children,

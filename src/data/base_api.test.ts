@@ -306,3 +306,32 @@ describe("failures before an answer", () => {
     await expect(api.postInfoDevice(url())).rejects.toThrow(/^ERROR> /);
   });
 });
+
+describe("whether the service was reached", () => {
+  /** What the wrapper reports of each request made while it runs. */
+  async function reports(request: () => Promise<unknown>): Promise<boolean[]> {
+    const seen: boolean[] = [];
+    const standing = api.onReachability;
+    api.onReachability = (reached) => seen.push(reached);
+    try {
+      await request().catch(() => undefined);
+    } finally {
+      api.onReachability = standing;
+    }
+    return seen;
+  }
+
+  it.each([200, 403, 500])("an answer of status %i reached it", async (status) => {
+    wire.server.answer(jsonAnswer('{"en":1}', status));
+    expect(await reports(() => api.postInfoDevice(url(), { headers: HEADERS }))).toEqual([true]);
+  });
+
+  it("a refused connection did not", async () => {
+    const address = (await closedAddress()) + "x";
+    expect(await reports(() => api.postInfoDevice(address))).toEqual([false]);
+  });
+
+  it("an address that is not the service's says nothing of the network", async () => {
+    expect(await reports(() => api.postInfoDevice("pagoServicio/saldoCliente/"))).toEqual([]);
+  });
+});

@@ -81,6 +81,12 @@ export class BaseApi {
    */
   onSessionExpired: SessionExpiredReaction = () => {};
 
+  /**
+   * Told after each request whether it reached the service: false when it failed for the network
+   * (the platform's fetch failed), true once an answer came, whatever its status.
+   */
+  onReachability: (reached: boolean) => void = () => {};
+
   /** Always the same instance. */
   constructor() {
     if (BaseApi._instance) return BaseApi._instance;
@@ -106,7 +112,7 @@ export class BaseApi {
     let contentType: string | null;
     try {
       const address = serviceAddress(url);
-      const response = await fetch(address, {
+      const sent = fetch(address, {
         method: "POST",
         headers: requestHeaders(options.headers ?? {}),
         // Sent as its UTF-8 bytes; the content type is always set above.
@@ -118,6 +124,11 @@ export class BaseApi {
         // (without an address to go to) is judged by its status like any other answer.
         redirect: "follow",
       });
+      const response = await sent.catch((error: unknown) => {
+        this.onReachability(false);
+        throw error;
+      });
+      this.onReachability(true);
       status = response.status;
       contentType = response.headers.get("content-type");
       bytes = new Uint8Array(await response.arrayBuffer());

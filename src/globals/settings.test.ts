@@ -1,6 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { allFeaturesOn } from "./features";
 import { defaultHostChannel, loadSettings, SettingsError, settingsFromText } from "./settings";
 
 /** Serves one settings file per test: `body` null answers 404. */
@@ -36,6 +37,7 @@ describe("loadSettings over HTTP", () => {
       hostChannel: defaultHostChannel,
       hostOrigins: [],
       trace: false,
+      features: allFeaturesOn,
     });
   });
 
@@ -51,6 +53,7 @@ describe("loadSettings over HTTP", () => {
       hostChannel: defaultHostChannel,
       hostOrigins: [],
       trace,
+      features: allFeaturesOn,
     });
   });
 
@@ -88,6 +91,7 @@ describe("settingsFromText", () => {
         hostChannel: "com.example.host/pagos",
         hostOrigins: ["https://host.example", "http://localhost:8080/"],
         trace: false,
+        features: { receipts: false, offlineBanner: false },
         futureKey: 1,
       }),
       context,
@@ -99,7 +103,31 @@ describe("settingsFromText", () => {
       hostChannel: "com.example.host/pagos",
       hostOrigins: ["https://host.example", "http://localhost:8080"],
       trace: false,
+      features: {
+        receipts: false,
+        recentPayments: true,
+        repeatWarning: true,
+        offlineBanner: false,
+      },
     });
+  });
+
+  it.each([
+    ["missing", "{}", allFeaturesOn],
+    ["null", '{"features":null}', allFeaturesOn],
+    ["empty", '{"features":{}}', allFeaturesOn],
+    [
+      "with null and unknown switches",
+      '{"features":{"receipts":null,"darkMode":false,"repeatWarning":false}}',
+      { ...allFeaturesOn, repeatWarning: false },
+    ],
+    [
+      "all off",
+      '{"features":{"receipts":false,"recentPayments":false,"repeatWarning":false,"offlineBanner":false}}',
+      { receipts: false, recentPayments: false, repeatWarning: false, offlineBanner: false },
+    ],
+  ])("reads the feature switches: %s", (_name, text, features) => {
+    expect(settingsFromText(text, context).features).toEqual(features);
   });
 
   it("treats null like a missing key", () => {
@@ -130,6 +158,10 @@ describe("settingsFromText", () => {
     ['{"hostOrigins":["file:///sdcard"]}', /origen no válido/],
     ['{"trace":"yes"}', /"trace" debe ser true o false/],
     ['{"trace":1}', /"trace" debe ser true o false/],
+    ['{"features":true}', /"features" debe ser un objeto/],
+    ['{"features":["receipts"]}', /"features" debe ser un objeto/],
+    ['{"features":{"receipts":"no"}}', /"features.receipts" debe ser true o false/],
+    ['{"features":{"offlineBanner":0}}', /"features.offlineBanner" debe ser true o false/],
   ])("refuses %s", (text, message) => {
     expect(() => settingsFromText(text, context)).toThrow(SettingsError);
     expect(() => settingsFromText(text, context)).toThrow(message);

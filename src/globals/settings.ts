@@ -3,6 +3,7 @@
  * optional; a missing file means every default. A file that is not JSON, or a value of the wrong
  * kind, stops the start-up with a `SettingsError` rather than running half-configured.
  */
+import { featuresFromSetting, FeaturesError, type Features } from "./features";
 import { isJsonObject, parseJson, JsonSyntaxError, type JsonValue } from "../../shared/json";
 
 export interface Settings {
@@ -18,6 +19,8 @@ export interface Settings {
   readonly hostOrigins: readonly string[];
   /** Whether trace lines are printed. */
   readonly trace: boolean;
+  /** What the module adds on the device alone; every switch on unless the file turns it off. */
+  readonly features: Features;
 }
 
 export const settingsFile = "settings.json";
@@ -85,7 +88,26 @@ function settingsFromObject(map: Map<string, JsonValue>, context: SettingsContex
     trace = traceValue;
   }
 
-  return { serviceUrl, categoryImageUrl, productImageUrl, hostChannel, hostOrigins, trace };
+  const features = featureSwitches(map.get("features"));
+
+  return {
+    serviceUrl,
+    categoryImageUrl,
+    productImageUrl,
+    hostChannel,
+    hostOrigins,
+    trace,
+    features,
+  };
+}
+
+function featureSwitches(value: JsonValue | undefined): Features {
+  try {
+    return featuresFromSetting(value);
+  } catch (error) {
+    if (error instanceof FeaturesError) throw new SettingsError(error.message);
+    throw error;
+  }
 }
 
 /** An http(s) address read against the document, always ending with "/". */

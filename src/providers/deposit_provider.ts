@@ -1,3 +1,4 @@
+import { untracked, type ReloadWhenOnline } from "./connectivity";
 import type { ScreenPort } from "./screen_port";
 import { ChangeNotifier } from "../utils/change_notifier";
 import { DepositController } from "../controllers/deposit_controller";
@@ -9,7 +10,7 @@ import { GENERAL_FAILURE_MESSAGE } from "../globals/messages";
 import type { Banco } from "../models/bank";
 import type { ScreenContext } from "../navigation/navigator";
 import { TextEditingController } from "../utils/text_editing_controller";
-import { trace } from "../utils/trace";
+import { runUnawaited, trace } from "../utils/trace";
 
 /** The warning when a deposit is sent without an account to credit. */
 export const NO_ACCOUNT_MESSAGE = "Seleccione un banco";
@@ -40,6 +41,8 @@ export class DepositProvider extends ChangeNotifier {
   constructor(
     private readonly screens: ScreenPort,
     private readonly service: DepositOperations = new DepositController(BaseApi.instance),
+    /** Loads the accounts again, once back online, when they failed while offline. */
+    private readonly reloads?: ReloadWhenOnline,
   ) {
     super();
   }
@@ -120,8 +123,14 @@ export class DepositProvider extends ChangeNotifier {
     this._tecObserv.clear();
   }
 
-  /** Loads the accounts; `finish` runs once they are stored. */
+  /**
+   * Loads the accounts; `finish` runs once they are stored. A list that failed while offline is
+   * loaded again once back online, without `finish`: what was typed in the form stays.
+   */
   async getBank(idUsuario: number | undefined, { finish }: GetBankOptions = {}): Promise<void> {
+    const run =
+      this.reloads?.loadStarted("banks", () => runUnawaited(this.getBank(idUsuario))) ??
+      untracked();
     this._responseBank = undefined;
     this.notify();
     let answer: ResponseBank;
@@ -131,6 +140,7 @@ export class DepositProvider extends ChangeNotifier {
       trace("ERROR : ", failure);
       answer = new ResponseBank({ en: -1, m: GENERAL_FAILURE_MESSAGE, bancos: undefined });
     }
+    run.ended(answer.en !== 1);
     this.responseBank = answer;
     trace("getBank ", answer.toJson());
     finish?.();

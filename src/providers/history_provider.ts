@@ -1,9 +1,10 @@
+import { untracked, type LoadRun, type ReloadWhenOnline } from "./connectivity";
 import { ChangeNotifier } from "../utils/change_notifier";
 import { HomeController, historyFailureAnswer } from "../controllers/home_controller";
 import type { HomeOperations } from "../controllers/operations";
 import { BaseApi } from "../data/base_api";
 import type { ResponseHistory } from "../data/responses/response_history";
-import { trace } from "../utils/trace";
+import { runUnawaited, trace } from "../utils/trace";
 
 /** Payments asked for per page. */
 export const HISTORY_PAGE_SIZE = 10;
@@ -24,7 +25,11 @@ export class HistoryProvider extends ChangeNotifier {
   private _responseHistory: ResponseHistory | undefined;
   private _loadingPaginate = false;
 
-  constructor(private readonly service: HistoryOperations = new HomeController(BaseApi.instance)) {
+  constructor(
+    private readonly service: HistoryOperations = new HomeController(BaseApi.instance),
+    /** Loads the first page again, once back online, when it failed while offline. */
+    private readonly reloads?: ReloadWhenOnline,
+  ) {
     super();
   }
 
@@ -62,7 +67,11 @@ export class HistoryProvider extends ChangeNotifier {
       return;
     }
     const held = pagination ? this._responseHistory?.pagos : undefined;
+    let run: LoadRun = untracked();
     if (!held) {
+      run =
+        this.reloads?.loadStarted("history", () => runUnawaited(this.getHistory(idUsuario))) ??
+        untracked();
       // Dropped before the announcement, so nobody sees the old list with the new load.
       this._responseHistory = undefined;
       this._desde = 0;
@@ -76,6 +85,7 @@ export class HistoryProvider extends ChangeNotifier {
       held.push(...arrived);
       this._desde += arrived.length;
     } else {
+      run.ended(answer.en !== 1);
       this._responseHistory = answer;
       this._desde += answer.pagos?.length ?? 0;
     }

@@ -20,6 +20,10 @@ export interface Message {
   readonly onAccept?: () => void;
   /** When given, the message offers "CANCELAR" before "ACEPTAR"; it runs after its closing. */
   readonly onCancel?: () => void;
+  /** The accept button's label; "ACEPTAR" when not given. */
+  readonly acceptLabel?: string;
+  /** A button after the accept button, with its own action, run after its closing. */
+  readonly second?: { readonly label: string; readonly onPress: () => void };
   /** Whether the back action may close the message, running neither action; true when not given. */
   readonly dismissible?: boolean;
 }
@@ -33,4 +37,6 @@ export interface ScreenPort {
   goBack(screen: ScreenContext): void;
   /** Closes every screen above the first one, whichever home route that is. */
   popToFirst(screen: ScreenContext): void;
+  /** Closes every screen above the first one and opens a kept receipt over it. */
+  showReceipt(screen: ScreenContext, receiptId: number): void;
 }

@@ -34,6 +34,8 @@ export const colors = {
   scrim: "rgba(128, 128, 128, 0.5)",
   /** The back button's circle, drawn over any header colour. */
   backButtonCircle: "rgba(0, 0, 0, 0.45)",
+  /** The strip that says the device is offline, under the header. */
+  offlineBanner: "#3a3a3a",
   /** Focus ring: a dark ring around a white halo, so it shows on light and dark surfaces alike. */
   focusRing: "#1f1f1f",
   focusHalo: "#ffffff",
@@ -77,6 +79,12 @@ export const colorPairs: readonly ColorPair[] = [
   { name: "field hint", foreground: colors.textMuted, background: colors.fieldFill, minimum: 4.5 },
   { name: "tag chip label", foreground: colors.text, background: colors.fieldFill, minimum: 4.5 },
   { name: "error text", foreground: colors.error, background: colors.white, minimum: 4.5 },
+  {
+    name: "offline banner text",
+    foreground: colors.white,
+    background: colors.offlineBanner,
+    minimum: 4.5,
+  },
   {
     name: "text button label on white",
     foreground: colors.accentText,

@@ -1,7 +1,8 @@
 /**
  * The home screen's body, shown by the three home screens: the header with its four buttons, and
- * under it, in a pull-to-refresh area, the balance block and the grid of service categories (or a
- * spinner while the balance loads, or the message of a failed balance load).
+ * under it, in a pull-to-refresh area, the balance block, the recent payments kept on the device,
+ * and the grid of service categories (or a spinner while the balance loads, or the message of a
+ * failed balance load).
  */
 import {
   useDepositProvider,
@@ -26,7 +27,8 @@ import { colors } from "../../styles/tokens";
 import { headerColor } from "../../utils/colors";
 import { runUnawaited } from "../../utils/trace";
 import { requestModuleClose } from "../../platform/host_close";
-import { twoDecimals } from "./two_decimals";
+import { twoDecimals } from "../../utils/two_decimals";
+import { KeptPaymentsRow } from "./kept_payments_row";
 import "./home_page_body.css";
 import { headerTextColor } from "../../styles/header_text";
 
@@ -107,16 +109,21 @@ function HomeContent({ home, context }: { home: HomeProvider; context: ScreenCon
   const balance = home.responseBalance;
   if (balance === undefined) return <ProgressCircular />;
   if (balance.en !== 1) {
+    // The payments kept on the device stay reachable when the balance cannot be had (offline).
     return (
-      <p class="home-page__message" role="status" style={TitleStyle(16, colors.text)}>
-        {balance.m}
-      </p>
+      <>
+        <p class="home-page__message" role="status" style={TitleStyle(16, colors.text)}>
+          {balance.m}
+        </p>
+        <KeptPaymentsRow context={context} />
+      </>
     );
   }
   const categories = home.responseCategory?.categorias ?? [];
   return (
     <>
       <BalanceBlock balance={balance} />
+      <KeptPaymentsRow context={context} />
       {categories.length > 0 && (
         <ul class="home-page__categories" aria-label="Categorías">
           {categories.map((category, index) => (

@@ -12,6 +12,7 @@ import { AutoSizeText } from "../../custom_widget/auto_size_text";
 import { BackButtonArrow } from "../../custom_widget/back_button_arrow";
 import { LazyList } from "../../custom_widget/lazy_list";
 import { NetworkImage } from "../../custom_widget/network_image";
+import { OfflineBanner } from "../../custom_widget/offline_banner";
 import { ProgressCircular } from "../../custom_widget/progress_circular";
 import { currentSettings } from "../../globals/settings";
 import type { Product } from "../../models/product";
@@ -44,6 +45,7 @@ export function ProductPageBody() {
       return (
         <main class="product-page product-page--centred">
           <BackButtonArrow placement="corner" onPress={back} />
+          <OfflineBanner placement="corner" />
           <ProgressCircular />
         </main>
       );
@@ -51,6 +53,7 @@ export function ProductPageBody() {
       return (
         <main class="product-page product-page--centred">
           <BackButtonArrow placement="corner" onPress={back} />
+          <OfflineBanner placement="corner" />
           <p class="product-page__message" role="status" style={TitleStyle(16, colors.text)}>
             {layout.text}
           </p>
@@ -60,6 +63,7 @@ export function ProductPageBody() {
       return (
         <main class="product-page" aria-label={title || "Productos"}>
           <BackButtonArrow placement="corner" onPress={back} />
+          <OfflineBanner placement="corner" />
         </main>
       );
     case "grid":

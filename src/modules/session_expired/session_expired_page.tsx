@@ -6,6 +6,7 @@
  */
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useRouteArgs } from "../../app/screen_context";
+import { OfflineBanner } from "../../custom_widget/offline_banner";
 import { requestModuleClose } from "../../platform/host_close";
 import { JsonNumber, textForm, type JsonValue } from "../../../shared/json";
 import fondo from "../../assets/images/fondo.png";
@@ -71,6 +72,7 @@ export function SessionExpiredPage() {
   const { ref, size } = useFittingSize(message);
   return (
     <main class="session-expired safe-area" style={{ backgroundImage: `url("${fondo}")` }}>
+      <OfflineBanner placement="corner" />
       <div class="session-expired__content">
         <p ref={ref} class="session-expired__message" style={{ fontSize: `${size}px` }}>
           {message}

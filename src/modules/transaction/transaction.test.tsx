@@ -315,4 +315,40 @@ describe("TransactionPage", () => {
       screen.getAllByRole("radio").filter((r) => r.getAttribute("aria-checked") === "true"),
     ).toEqual([]);
   });
+
+  it("paying a kept payment again opens with its values and chips, and pays the same map", async () => {
+    const p = product({
+      tipoProducto: 0,
+      parametro1: "Teléfono",
+      tipoTexto1: 1,
+      parametro2: "Monto",
+      valores: "1 5",
+      parametro4: "Op|A|B",
+    });
+    const { home, navigator } = await openForm(p);
+    fireEvent.click(screen.getByRole("button", { name: "Atrás" }));
+    await vi.waitFor(() => expect(navigator.routes).toHaveLength(1));
+
+    const refill = new Map([
+      ["Teléfono", "0991234567"],
+      ["Monto", "5"],
+      ["Op|A|B", "B"],
+    ]);
+    act(() => {
+      home.product = p;
+      void navigator.pushNamed("routeTransactionPage", { refill });
+    });
+    await screen.findByRole("button", { name: "Continuar" });
+    await vi.waitFor(() => expect(home.tagParam4).toBe(1));
+    expect(field("Teléfono").value).toBe("0991234567");
+    expect(screen.getByRole("radio", { name: "5" }).getAttribute("aria-checked")).toBe("true");
+    expect(screen.getByRole("radio", { name: "B" }).getAttribute("aria-checked")).toBe("true");
+
+    pressContinue();
+    await screen.findByRole("alertdialog", { name: "Información" });
+    const [, , parametros] = service.calls.find((call) => call.operation === "doPayment")!.args;
+    expect(stringifyJson(parametros as Map<string, JsonValue>)).toBe(
+      '{"Teléfono":"0991234567","Monto":"5","Op|A|B":"B"}',
+    );
+  });
 });

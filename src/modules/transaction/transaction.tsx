@@ -5,7 +5,12 @@
  */
 import { useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useHomeProvider, useWatch } from "../../app/providers";
-import { useAfterFirstFrame, useCloseScreen, useScreenContext } from "../../app/screen_context";
+import {
+  useAfterFirstFrame,
+  useCloseScreen,
+  useRouteArgs,
+  useScreenContext,
+} from "../../app/screen_context";
 import { ActionButton } from "../../custom_widget/action_button";
 import { AppBar } from "../../custom_widget/app_bar";
 import { AutoSizeText } from "../../custom_widget/auto_size_text";
@@ -27,7 +32,9 @@ import {
   checkForm,
   digitFilters,
   formEntries,
+  prefillFor,
   type FormEntry,
+  type FormPrefill,
   type ParameterNumber,
 } from "./transaction_form";
 import "./transaction.css";
@@ -48,8 +55,16 @@ class _TransactionPageState {
   readonly tecParam4 = new TextEditingController();
   readonly form = new FormState();
 
-  constructor(private readonly home: HomeProvider) {
+  constructor(
+    private readonly home: HomeProvider,
+    /** What the form opens with when a kept payment is paid again. */
+    private readonly prefill?: FormPrefill,
+  ) {
     trace("TransactionPage: initState");
+    if (prefill) {
+      [this.tecParam1.text, this.tecParam2.text, this.tecParam3.text, this.tecParam4.text] =
+        prefill.texts;
+    }
   }
 
   textHolder(parameter: ParameterNumber): TextEditingController {
@@ -69,16 +84,34 @@ class _TransactionPageState {
     return [this.tecParam1.text, this.tecParam2.text, this.tecParam3.text, this.tecParam4.text];
   }
 
-  /** Chip choices left from an earlier opening are cleared once the screen is first shown. */
+  /**
+   * Chip choices left from an earlier opening are cleared once the screen is first shown (or set
+   * to those of the kept payment being paid again).
+   */
   afterFirstFrame(): void {
-    this.home.tagValues = undefined;
-    this.home.tagParam4 = undefined;
+    this.home.tagValues = this.prefill?.tagValues;
+    this.home.tagParam4 = this.prefill?.tagParam4;
   }
+}
+
+/**
+ * The route's arguments when a kept payment is paid again: `{ refill }`, each parameter's value
+ * under its key as it was sent (values that may not be filled in again left out).
+ */
+export interface TransactionArgs {
+  readonly refill: ReadonlyMap<string, string>;
+}
+
+function prefillOf(args: unknown, product: Product | undefined): FormPrefill | undefined {
+  if (!product || typeof args !== "object" || args === null) return undefined;
+  const refill: unknown = Reflect.get(args, "refill");
+  return refill instanceof Map ? prefillFor(product, refill) : undefined;
 }
 
 export function TransactionPage() {
   const home = useHomeProvider();
-  const [state] = useState(() => new _TransactionPageState(home));
+  const args = useRouteArgs();
+  const [state] = useState(() => new _TransactionPageState(home, prefillOf(args, home.product)));
   useAfterFirstFrame(() => state.afterFirstFrame());
   return <TransactionBody state={state} />;
 }

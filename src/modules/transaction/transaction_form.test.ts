@@ -3,6 +3,7 @@ import {
   checkForm,
   formEntries,
   inputKindOf,
+  prefillFor,
   type FormInputs,
   type ProductParameters,
 } from "./transaction_form";
@@ -247,5 +248,77 @@ describe("checkForm", () => {
       "X",
       "W|1|2",
     ]);
+  });
+});
+
+describe("prefillFor", () => {
+  const movix = product({
+    p1: "Teléfono",
+    p2: "Monto",
+    valores: ["1", "2", "5"],
+    kinds: [1, 2, 2, 2],
+  });
+  const multi = product({
+    p1: "Teléfono",
+    p2: "Monto",
+    p4: "Operadora|Movix|Telnova",
+    kinds: [1, 3, 2, 2],
+  });
+  const values = (...entries: [string, string][]) => new Map(entries);
+
+  it.each([
+    {
+      name: "a text, and the chip that bears the amount",
+      product: movix,
+      values: values(["Teléfono", "0991234567"], ["Monto", "5"]),
+      prefill: { texts: ["0991234567", "", "", ""], tagValues: 2, tagParam4: undefined },
+    },
+    {
+      name: "texts and the fourth parameter's chip, under the parameters' own texts",
+      product: multi,
+      values: values(
+        ["Teléfono", "0991"],
+        ["Monto", "12.5"],
+        ["Operadora|Movix|Telnova", "Telnova"],
+      ),
+      prefill: { texts: ["0991", "12.5", "", ""], tagValues: undefined, tagParam4: 1 },
+    },
+    {
+      name: "an amount no longer offered chooses no chip",
+      product: movix,
+      values: values(["Teléfono", "0991"], ["Monto", "3"]),
+      prefill: { texts: ["0991", "", "", ""], tagValues: undefined, tagParam4: undefined },
+    },
+    {
+      name: "a value left out (a card number) leaves its field empty",
+      product: multi,
+      values: values(["Monto", "12.5"]),
+      prefill: { texts: ["", "12.5", "", ""], tagValues: undefined, tagParam4: undefined },
+    },
+    {
+      name: "a parameter the product renamed is not filled",
+      product: product({ p1: "Celular", kinds: [1, 2, 2, 2] }),
+      values: values(["Teléfono", "0991"]),
+      prefill: { texts: ["", "", "", ""], tagValues: undefined, tagParam4: undefined },
+    },
+    {
+      name: "a digits-only field takes no text that is not all digits",
+      product: movix,
+      values: values(["Teléfono", "099-123"]),
+      prefill: { texts: ["", "", "", ""], tagValues: undefined, tagParam4: undefined },
+    },
+  ])("$name", ({ product: described, values: kept, prefill }) => {
+    expect(prefillFor(described, kept)).toEqual(prefill);
+  });
+
+  it("fills in what, checked again, is the map that was paid", () => {
+    const paid = values(
+      ["Teléfono", "0991"],
+      ["Monto", "12.5"],
+      ["Operadora|Movix|Telnova", "Telnova"],
+    );
+    const { texts, tagValues, tagParam4 } = prefillFor(multi, paid);
+    const check = checkForm(multi, { texts, tagValues, tagParam4 });
+    expect(check).toEqual({ kind: "ready", parametros: paid });
   });
 });

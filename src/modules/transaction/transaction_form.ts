@@ -175,3 +175,52 @@ export function checkForm(product: ProductParameters, inputs: FormInputs): FormC
   if (parametros.size === 0) return warning("Debe llenar los campos");
   return { kind: "ready", parametros };
 }
+
+/** What the form opens with when a kept payment is paid again. */
+export interface FormPrefill {
+  readonly texts: readonly [string, string, string, string];
+  /** Index into `valores` of the chip to choose. */
+  readonly tagValues: number | undefined;
+  /** Index into parameter 4's options of the chip to choose. */
+  readonly tagParam4: number | undefined;
+}
+
+const DIGITS = /^[0-9]+$/;
+
+/**
+ * The form of `product` filled in with `values` (each parameter's value under its key, as it was
+ * sent): a text where the product asks for a text and the field would take it, a chip where one of
+ * its chips bears the value. What the product no longer asks for, or no longer offers, stays empty.
+ */
+export function prefillFor(
+  product: Parameters<typeof formEntries>[0],
+  values: ReadonlyMap<string, string>,
+): FormPrefill {
+  const texts: [string, string, string, string] = ["", "", "", ""];
+  let tagValues: number | undefined;
+  let tagParam4: number | undefined;
+  const parameters = [
+    product.parametro1,
+    product.parametro2,
+    product.parametro3,
+    product.parametro4,
+  ];
+  for (const entry of formEntries(product)) {
+    const parameter = parameters[entry.parameter - 1];
+    const value = parameter === undefined ? undefined : values.get(keyOf(parameter));
+    if (value === undefined) continue;
+    switch (entry.kind) {
+      case "text":
+        if (!entry.inputKind.digitsOnly || DIGITS.test(value)) texts[entry.parameter - 1] = value;
+        break;
+      case "chips": {
+        const index = entry.options.indexOf(value);
+        if (index < 0) break;
+        if (entry.parameter === 2) tagValues = index;
+        else tagParam4 = index;
+        break;
+      }
+    }
+  }
+  return { texts, tagValues, tagParam4 };
+}
