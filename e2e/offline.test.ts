@@ -239,7 +239,7 @@ describe("offline", () => {
     await home.getByRole("button", { name: "Transporte", exact: true }).click();
     const list = screenOf(page, "productPage");
     await list.getByRole("button", { name: "Tarjeta de bus urbano" }).waitFor();
-    expect(await banner(list).count()).toBe(0);
+    await expect.poll(() => banner(list).count()).toBe(0);
     await expect.poll(() => count(sent, "historialPagos")).toBe(2);
     await context.close();
   });
