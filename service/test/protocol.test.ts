@@ -268,7 +268,7 @@ describe.each(ENGINES)("protocol on %s", (engine) => {
 
   it("points the module's settings at this server", async () => {
     const settings = await get(server, "settings.json");
-    expect(settings.headers.get("cache-control")).toBe("no-store");
+    expect(settings.headers.get("cache-control")).toBe("no-cache");
     expect(settings.body).toEqual({
       serviceUrl: `${server.url}/`,
       categoryImageUrl: `${server.url}/`,
