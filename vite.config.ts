@@ -1,18 +1,23 @@
 import { defineConfig } from "vite";
 import preact from "@preact/preset-vite";
 import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { firstScript } from "./scripts/vite/first_script";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
 };
 
+const define = { __APP_VERSION__: JSON.stringify(pkg.version) };
+
 export default defineConfig({
   // Relative asset paths: a host may serve the bundle from any folder or from local files.
   base: "./",
-  plugins: [preact()],
-  define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
-  },
+  plugins: [
+    preact(),
+    firstScript(fileURLToPath(new URL("./src/boot/boot.ts", import.meta.url)), define),
+  ],
+  define,
   build: {
     outDir: "dist",
     emptyOutDir: true,

@@ -3,6 +3,7 @@ import { openSessionExpired } from "./session_expired_road";
 import { serviceOperations } from "../controllers/operations";
 import type { ServiceOperations } from "../controllers/operations";
 import { BaseApi } from "../data/base_api";
+import type { EarlyRequests } from "../data/early_requests";
 import { DepositProvider } from "../providers/deposit_provider";
 import { HistoryProvider } from "../providers/history_provider";
 import { HomeProvider } from "../providers/home_provider";
@@ -14,6 +15,11 @@ export interface AppStateOptions {
   readonly operations?: ServiceOperations;
   /** Where the state holders' dialogs and navigation go; the app's dialog layer when not given. */
   readonly screens?: ScreenPort;
+  /**
+   * Requests the page sent before the app ran, which the app's own operations take over instead of
+   * sending them again.
+   */
+  readonly earlyRequests?: EarlyRequests;
 }
 
 /**
@@ -28,8 +34,8 @@ export class AppState {
   private _history: HistoryProvider | undefined;
   private _deposit: DepositProvider | undefined;
 
-  constructor({ operations, screens = dialogLayerPort }: AppStateOptions = {}) {
-    this.operations = operations ?? appOperations();
+  constructor({ operations, screens = dialogLayerPort, earlyRequests }: AppStateOptions = {}) {
+    this.operations = operations ?? appOperations(earlyRequests ?? null);
     this.screens = screens;
   }
 
@@ -50,9 +56,13 @@ export class AppState {
   }
 }
 
-/** The operations on the one request wrapper, whose 403 road opens the session expired screen. */
-function appOperations(): ServiceOperations {
+/**
+ * The operations on the one request wrapper, whose 403 road opens the session expired screen and
+ * which takes over the requests the page sent early.
+ */
+function appOperations(earlyRequests: EarlyRequests | null): ServiceOperations {
   const api = BaseApi.instance;
   api.onSessionExpired = openSessionExpired;
+  api.earlyRequests = earlyRequests;
   return serviceOperations(api);
 }

@@ -1,7 +1,9 @@
 /**
  * Start-up: the date formats' Spanish names, the runtime settings, the host channel, the close
  * request and the back action, then the root on the start route. Nothing is drawn before the
- * settings have been read; unusable settings draw the start-up error instead of the module.
+ * settings have been read; unusable settings draw the start-up error instead of the module. What
+ * the page's first script already started (see boot/) is taken over: its settings answer and its
+ * start-up requests.
  */
 import { render } from "preact";
 import { AppState } from "./app_state";
@@ -10,8 +12,19 @@ import { loadScreen } from "./route_table";
 import { startRouteFromHash } from "./start_route";
 import { StartupErrorScreen } from "./startup_error_screen";
 import { GlobalVariables } from "../globals/global_variables";
-import { loadSettings, setCurrentSettings, SettingsError, type Fetcher } from "../globals/settings";
+import {
+  defaultSettings,
+  embeddedSettingsText,
+  loadSettings,
+  setCurrentSettings,
+  settingsFromText,
+  SettingsError,
+  type Fetcher,
+  type SettingsContext,
+} from "../globals/settings";
 import type { Settings } from "../globals/settings";
+import { takeEarlyStart, type EarlyStart } from "../boot/handover";
+import { EarlyRequests } from "../data/early_requests";
 import { StackNavigator } from "../navigation/navigator";
 import { HostChannel, installHostChannel } from "../platform/host_channel";
 import { createHostCloser, installHostCloser, requestModuleClose } from "../platform/host_close";
@@ -53,25 +66,53 @@ function whenIdle(win: Window, work: () => void): void {
   }
 }
 
+/**
+ * The settings written into the page, else the settings file: as the page's first script already
+ * read it, when it did, else by a request of our own.
+ */
+async function readSettings(
+  win: Window,
+  context: SettingsContext,
+  early: EarlyStart | undefined,
+  fetcher: Fetcher | undefined,
+): Promise<Settings> {
+  const embedded = embeddedSettingsText(win.document);
+  if (embedded !== undefined) return settingsFromText(embedded, context);
+  if (early?.settingsFileText === undefined) return loadSettings(context, fetcher);
+  const text = await early.settingsFileText;
+  return text === undefined ? defaultSettings(context) : settingsFromText(text, context);
+}
+
 export async function startModule(options: StartOptions): Promise<RunningModule | null> {
   const { win, container, dev } = options;
   whenIdle(win, loadDateFormatting);
+  const early = takeEarlyStart(win);
 
   let settings: Settings;
   try {
-    settings = await loadSettings({ documentUrl: win.document.baseURI, dev }, options.fetcher);
+    settings = await readSettings(
+      win,
+      { documentUrl: win.document.baseURI, dev },
+      early,
+      options.fetcher,
+    );
   } catch (error) {
     const detail = error instanceof SettingsError ? error.message : String(error);
     console.error(detail);
     render(<StartupErrorScreen detail={detail} />, container);
     return null;
   }
+  // The first frame waits for the early requests to leave: drawing it is a long task on a slow
+  // phone, and the platform's answer about the device would otherwise wait behind it.
+  if (early) await early.sent;
   setCurrentSettings(settings);
   setTraceEnabled(settings.trace);
   GlobalVariables.generalLink = settings.serviceUrl;
 
   const navigator = new StackNavigator();
-  const appState = new AppState();
+  const appState = new AppState({
+    earlyRequests: early ? new EarlyRequests(early.sent) : undefined,
+  });
   const backTrap = new BackTrap(win, navigator, requestModuleClose);
   installHostCloser(
     createHostCloser({

@@ -1,0 +1,80 @@
+/**
+ * The first screen's start in a real browser against the reference service: the page's first script
+ * runs under the page's content security policy and sends the three start-up requests before the
+ * app's code has arrived, and the app takes them over instead of asking again; a start that waits
+ * for the host's configuration sends nothing early.
+ */
+import type { Page, Route } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { screenOf, usePhoneSuite } from "./screen_audit";
+
+const suite = usePhoneSuite();
+
+const START_UP = ["saldoCliente", "obtenerCategorias", "historialPagos"];
+
+/** The operations the page asks for, in order, and the policy violations it reports. */
+async function watch(page: Page) {
+  const operations: string[] = [];
+  page.on("request", (request) => {
+    const operation = /\/pagoServicio\/([^/]+)/.exec(request.url())?.[1];
+    if (operation !== undefined) operations.push(operation);
+  });
+  await page.addInitScript(() => {
+    const found: string[] = [];
+    (window as unknown as { violations: string[] }).violations = found;
+    document.addEventListener("securitypolicyviolation", (event) =>
+      found.push(`${event.violatedDirective} ${event.blockedURI}`),
+    );
+  });
+  return {
+    operations,
+    violations: () =>
+      page.evaluate(() => (window as unknown as { violations: string[] }).violations),
+  };
+}
+
+/** Holds back the app's entry script until `release` is called. */
+async function holdEntry(page: Page): Promise<{ release(): void; asked: Promise<void> }> {
+  let route: Route | undefined;
+  let asked!: () => void;
+  const askedFor = new Promise<void>((resolve) => (asked = resolve));
+  await page.route(/\/assets\/index-[^/]*\.js$/, (held) => {
+    route = held;
+    asked();
+  });
+  return {
+    asked: askedFor,
+    release: () => void route?.continue(),
+  };
+}
+
+describe("the first screen's start", () => {
+  it("sends the start-up requests before the app's code arrives, and the app takes them over", async () => {
+    const page = await suite.context.newPage();
+    const seen = await watch(page);
+    const entry = await holdEntry(page);
+    await page.goto(`${suite.service.url}/#/homePageWithOutConfig`, { waitUntil: "commit" });
+    await entry.asked;
+    await expect.poll(() => seen.operations).toEqual(START_UP);
+    entry.release();
+    const home = screenOf(page, "homePageWithOutConfig");
+    await home.getByRole("list", { name: "Categorías" }).waitFor();
+    await expect.poll(() => page.evaluate(() => document.body.textContent)).toMatch(/Saldo: \d/);
+    expect(seen.operations).toEqual(START_UP);
+    expect(await seen.violations()).toEqual([]);
+    await page.close();
+  });
+
+  it("sends nothing early on the route that waits for the host's configuration", async () => {
+    const page = await suite.context.newPage();
+    const seen = await watch(page);
+    await page.goto(`${suite.service.url}/#/homePageFromVialto`);
+    await screenOf(page, "homePageFromVialto").waitFor();
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+    );
+    expect(seen.operations).toEqual([]);
+    expect(await seen.violations()).toEqual([]);
+    await page.close();
+  });
+});

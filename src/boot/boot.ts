@@ -1,0 +1,12 @@
+/** The page's first script: see early_start.ts. */
+import { earlyStart } from "./early_start";
+import { leaveEarlyStart } from "./handover";
+
+leaveEarlyStart(
+  window,
+  earlyStart({
+    location: window.location,
+    document: window.document,
+    fetch: (url, init) => window.fetch(url, init),
+  }),
+);
