@@ -2,7 +2,8 @@
  * The first screen's start in a real browser against the reference service: the page's first script
  * runs under the page's content security policy and sends the three start-up requests before the
  * app's code has arrived, and the app takes them over instead of asking again; a start that waits
- * for the host's configuration sends nothing early.
+ * for the host's configuration sends nothing early; a start straight on the deposit route does not
+ * wait for ever.
  */
 import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -75,6 +76,23 @@ describe("the first screen's start", () => {
     );
     expect(seen.operations).toEqual([]);
     expect(await seen.violations()).toEqual([]);
+    await page.close();
+  });
+
+  it("opens the deposit form when started straight on its route, for the built-in configuration", async () => {
+    const page = await suite.context.newPage();
+    const seen = await watch(page);
+    const bodies: unknown[] = [];
+    page.on("request", (request) => {
+      if (request.url().endsWith("/pagoServicio/listarBancos")) bodies.push(request.postDataJSON());
+    });
+    await page.goto(`${suite.service.url}/#/DepositPage`);
+    const deposit = screenOf(page, "DepositPage");
+    await deposit.getByLabel("Bancos").waitFor();
+    expect(await deposit.getByRole("progressbar").count()).toBe(0);
+    expect(bodies).toEqual([expect.objectContaining({ idUsuario: 13711 })]);
+    // Nothing else is loaded: there is no home screen below it.
+    expect(seen.operations).toEqual(["listarBancos"]);
     await page.close();
   });
 });

@@ -5,7 +5,7 @@
  */
 import { useId, useLayoutEffect, useState } from "preact/hooks";
 import { useDepositProvider, useHomeProvider, useWatch } from "../../app/providers";
-import { useScreenContext } from "../../app/screen_context";
+import { useAfterFirstFrame, useScreenContext } from "../../app/screen_context";
 import { ActionButton } from "../../custom_widget/action_button";
 import { AutoSizeText } from "../../custom_widget/auto_size_text";
 import { BackButtonArrow } from "../../custom_widget/back_button_arrow";
@@ -27,7 +27,8 @@ import { colors } from "../../styles/tokens";
 import { headerColor } from "../../utils/colors";
 import type { TextInputFormatter } from "../../utils/decimal_text_input_formatter";
 import type { TextEditingController } from "../../utils/text_editing_controller";
-import { trace } from "../../utils/trace";
+import { runUnawaited, trace } from "../../utils/trace";
+import { builtInConfiguration } from "../home/home";
 import {
   FIRST_DEPOSIT_DAY,
   INVALID_TIME_MESSAGE,
@@ -54,10 +55,33 @@ const DATE_LABEL = "Fecha y hora de depósito";
 /** One key for the deposit form, for the whole module: "Enviar" validates the form through it. */
 export const _formKey = new GlobalFormKey();
 
-/** The screen of the route "DepositPage"; it has no state or start-up work of its own. */
+/**
+ * The screen of the route "DepositPage". Opened from the home screen it has no start-up work of its
+ * own: the home screen has started loading the accounts.
+ */
 export function DepositPage() {
   useState(() => trace("DepositPage: build"));
+  useAccountsAsFirstScreen();
   return <NewProductPageBody />;
+}
+
+/**
+ * Opened as the first screen (its route started the module), nothing has loaded the accounts and no
+ * home screen has stored a configuration, so the spinner would turn for ever. Like a module started
+ * on its own, the page then applies the built-in configuration after its first frame, unless one is
+ * in force, and loads the accounts as the home screen's button does.
+ */
+function useAccountsAsFirstScreen(): void {
+  const home = useHomeProvider();
+  const deposit = useDepositProvider();
+  const { navigator, route } = useScreenContext();
+  useAfterFirstFrame(() => {
+    if (navigator.routes[0] !== route) return;
+    home.configuration ??= builtInConfiguration(GlobalVariables.generalLink);
+    runUnawaited(
+      deposit.getBank(home.configuration.idUsuario, { def: true, finish: () => deposit.clear() }),
+    );
+  });
 }
 
 /** The page: header, then the spinner while the accounts load or the form, and the sending cover. */

@@ -143,6 +143,28 @@ describe("HomePageBody", () => {
     expect(screen.queryByRole("progressbar")).toBeNull();
   });
 
+  it("asks for the first row's pictures at once and before the others, the rest as they near", () => {
+    start(({ home }) => {
+      home.responseBalance = new ResponseBalance({ en: 1, m: "OK", s: 1, c: 0, d: 1 });
+      home.responseCategory = new ResponseCategory({
+        en: 1,
+        m: "OK",
+        categorias: [1, 2, 3, 4].map((id) => category(id, `C${id}`)),
+      });
+    });
+    const pictures = [...document.querySelectorAll(".category-tile img")].map((img) => [
+      img.getAttribute("src")?.replace(/.*\//, ""),
+      img.getAttribute("loading"),
+      img.getAttribute("fetchpriority"),
+    ]);
+    expect(pictures).toEqual([
+      ["1.svg", "eager", "high"],
+      ["2.svg", "eager", "high"],
+      ["3.svg", "lazy", null],
+      ["4.svg", "lazy", null],
+    ]);
+  });
+
   it("reloads balance and categories 270 ms after a pull, not before", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const { home } = start(({ home }) => {

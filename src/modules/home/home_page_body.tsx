@@ -121,7 +121,12 @@ function HomeContent({ home, context }: { home: HomeProvider; context: ScreenCon
         <ul class="home-page__categories" aria-label="Categorías">
           {categories.map((category, index) => (
             <li key={category.idCategoriaDigital ?? `i${index}`}>
-              <_ItemCategory category={category} home={home} context={context} />
+              <_ItemCategory
+                category={category}
+                home={home}
+                context={context}
+                firstRow={index < GRID_COLUMNS}
+              />
             </li>
           ))}
         </ul>
@@ -129,6 +134,9 @@ function HomeContent({ home, context }: { home: HomeProvider; context: ScreenCon
     </>
   );
 }
+
+/** The category grid's columns (its style sets the same number). */
+const GRID_COLUMNS = 2;
 
 const balanceLines: readonly [label: string, field: "s" | "c" | "d"][] = [
   ["Saldo: ", "s"],
@@ -163,10 +171,13 @@ export function _ItemCategory({
   category,
   home,
   context,
+  firstRow = false,
 }: {
   category: Category;
   home: HomeProvider;
   context: ScreenContext;
+  /** A tile of the grid's first row, whose picture is the largest thing the first screen draws. */
+  firstRow?: boolean;
 }) {
   const open = () => {
     if (context.navigator.top !== context.route) return;
@@ -177,7 +188,11 @@ export function _ItemCategory({
   const name = category.categoriaDigital ?? "";
   return (
     <button type="button" class="category-tile" onClick={open} aria-label={name || "Categoría"}>
-      <NetworkImage src={categoryImageAddress(category)} class="category-tile__picture" />
+      <NetworkImage
+        src={categoryImageAddress(category)}
+        class="category-tile__picture"
+        urgent={firstRow}
+      />
       <span class="category-tile__name" style={TitleStyle(15, colors.text)}>
         {name}
       </span>
