@@ -95,4 +95,32 @@ describe("the first screen's start", () => {
     expect(seen.operations).toEqual(["listarBancos"]);
     await page.close();
   });
+
+  it("fetches the next screens' code while the home screen is idle, so a category waits for its products alone", async () => {
+    const page = await suite.context.newPage();
+    const asked: string[] = [];
+    page.on("request", (request) => asked.push(new URL(request.url()).pathname));
+    await page.goto(`${suite.service.url}/#/homePageWithOutConfig`);
+    const home = screenOf(page, "homePageWithOutConfig");
+    await home.getByRole("list", { name: "Categorías" }).waitFor();
+    const screens = [
+      "product_page",
+      "transaction",
+      "search_product",
+      "history_page",
+      "deposit_page",
+    ];
+    await expect
+      .poll(() => screens.filter((name) => !asked.some((path) => path.includes(`/${name}-`))))
+      .toEqual([]);
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+
+    asked.length = 0;
+    await home.getByRole("button", { name: "Recargas celulares" }).click();
+    await screenOf(page, "productPage").getByRole("tab").first().waitFor();
+    expect(asked.filter((path) => !path.startsWith("/images/"))).toEqual([
+      "/pagoServicio/obtenerProductos/",
+    ]);
+    await page.close();
+  });
 });

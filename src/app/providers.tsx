@@ -4,14 +4,14 @@
  * each of its announcements:
  *
  *   const home = useWatch(useHomeProvider());
+ *
+ * The search and deposit states come with their screens' code: search_state.ts, deposit_state.ts.
  */
 import { createContext, type ComponentChildren } from "preact";
 import { useContext } from "preact/hooks";
 import { AppState } from "./app_state";
-import type { DepositProvider } from "../providers/deposit_provider";
 import type { HistoryProvider } from "../providers/history_provider";
 import type { HomeProvider } from "../providers/home_provider";
-import type { SearchProvider } from "../providers/search_provider";
 
 export { useWatch } from "./watch";
 
@@ -37,14 +37,6 @@ export function useHomeProvider(): HomeProvider {
   return useAppState().home;
 }
 
-export function useSearchProvider(): SearchProvider {
-  return useAppState().search;
-}
-
 export function useHistoryProvider(): HistoryProvider {
   return useAppState().history;
-}
-
-export function useDepositProvider(): DepositProvider {
-  return useAppState().deposit;
 }

@@ -11,6 +11,7 @@ import { BackTrap } from "./back_action";
 import { loadScreen } from "./route_table";
 import { startRouteFromHash } from "./start_route";
 import { StartupErrorScreen } from "./startup_error_screen";
+import { whenIdle } from "./when_idle";
 import { GlobalVariables } from "../globals/global_variables";
 import {
   defaultSettings,
@@ -48,22 +49,13 @@ export interface RunningModule {
   dispose(): void;
 }
 
-/** Prepares the Spanish month and weekday names, so the first screen's dates are in Spanish. */
+/**
+ * Prepares the Spanish month and weekday names. Run once the page is idle: making them costs a
+ * slow phone tens of milliseconds, which would otherwise delay the first screen; they are made on
+ * first use anyway, so waiting changes no text.
+ */
 function loadDateFormatting(): void {
   GlobalVariables.format_4.format(new Date());
-}
-
-/**
- * Runs `work` once the page has nothing more urgent to do. Making the Spanish date formats costs a
- * slow phone tens of milliseconds, which would otherwise delay the first screen's requests; the
- * formats are made on first use anyway, so waiting changes no text.
- */
-function whenIdle(win: Window, work: () => void): void {
-  if (typeof win.requestIdleCallback === "function") {
-    win.requestIdleCallback(() => work(), { timeout: 3000 });
-  } else {
-    win.setTimeout(work, 1000);
-  }
 }
 
 /**

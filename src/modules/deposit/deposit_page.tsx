@@ -4,7 +4,8 @@
  * announcements.
  */
 import { useId, useLayoutEffect, useState } from "preact/hooks";
-import { useDepositProvider, useHomeProvider, useWatch } from "../../app/providers";
+import { useDepositProvider } from "../../app/deposit_state";
+import { useHomeProvider, useWatch } from "../../app/providers";
 import { useAfterFirstFrame, useScreenContext } from "../../app/screen_context";
 import { ActionButton } from "../../custom_widget/action_button";
 import { AutoSizeText } from "../../custom_widget/auto_size_text";

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { MockInstance } from "vitest";
 import { AppState } from "../../app/app_state";
 import { loadScreen } from "../../app/route_table";
+import { searchOf } from "../../app/search_state";
 import { ResponseBalance } from "../../data/responses/response_balance";
 import { ResponseCategory } from "../../data/responses/response_category";
 import { GlobalVariables } from "../../globals/global_variables";
@@ -241,9 +242,9 @@ describe("HomePageBody", () => {
     const { appState, navigator } = start(({ home }) => {
       home.configuration = configuration();
     });
-    appState.search.textEditingController.text = "recarga";
+    searchOf(appState).textEditingController.text = "recarga";
     fireEvent.click(screen.getByRole("button", { name: button }));
-    expect(appState.search.textEditingController.text).toBe("");
+    expect(searchOf(appState).textEditingController.text).toBe("");
     expect(routeNames(navigator)).toEqual(["homePage", route]);
     await loadScreen(route);
   });

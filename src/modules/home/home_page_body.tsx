@@ -3,12 +3,10 @@
  * under it, in a pull-to-refresh area, the balance block and the grid of service categories (or a
  * spinner while the balance loads, or the message of a failed balance load).
  */
-import {
-  useDepositProvider,
-  useHomeProvider,
-  useSearchProvider,
-  useWatch,
-} from "../../app/providers";
+import { useEffect } from "preact/hooks";
+import { useAppState, useHomeProvider, useWatch } from "../../app/providers";
+import { prefetchScreens, SCREENS_AFTER_HOME } from "../../app/route_table";
+import { whenIdle } from "../../app/when_idle";
 import { useScreenContext } from "../../app/screen_context";
 import { AppBar, AppBarButton } from "../../custom_widget/app_bar";
 import { HistoryIcon, MoneyIcon, SearchIcon } from "../../custom_widget/icons";
@@ -43,24 +41,32 @@ function openFrom(context: ScreenContext, name: RouteName): Promise<unknown> | u
 }
 
 export function HomePageBody() {
+  const app = useAppState();
   const home = useWatch(useHomeProvider());
-  const search = useSearchProvider();
-  const deposit = useDepositProvider();
   const context = useScreenContext();
+  usePrefetchOnceShown(shownInFull(home));
 
+  // A search state not made yet is clear already.
   const openSearch = () => {
-    search.clear();
+    app.madeLater("search")?.clear();
     void openFrom(context, "searchPageRoute");
   };
   const openHistory = () => {
-    search.clear();
+    app.madeLater("search")?.clear();
     void openFrom(context, "HistoryList");
   };
   const openDeposit = () => {
     const configuration = home.configuration;
     if (!configuration || context.navigator.top !== context.route) return;
+    // The deposit state's code comes with the deposit screen's, which the route loads as well.
     runUnawaited(
-      deposit.getBank(configuration.idUsuario, { def: true, finish: () => deposit.clear() }),
+      import("../../app/deposit_state").then(({ depositOf }) => {
+        const deposit = depositOf(app);
+        return deposit.getBank(configuration.idUsuario, {
+          def: true,
+          finish: () => deposit.clear(),
+        });
+      }),
     );
     void openFrom(context, "DepositPage");
   };
@@ -101,6 +107,23 @@ export function HomePageBody() {
       </PullToRefresh>
     </div>
   );
+}
+
+/** Whether the balance has arrived and, when it is shown, the categories too. */
+function shownInFull(home: HomeProvider): boolean {
+  const balance = home.responseBalance;
+  return balance !== undefined && (balance.en !== 1 || home.responseCategory !== undefined);
+}
+
+/**
+ * Once the screen shows what it loaded and the page is idle, fetches the code of the screens it
+ * opens: the first tap on a category then waits for the products alone, not for code first.
+ */
+function usePrefetchOnceShown(shown: boolean): void {
+  useEffect(() => {
+    if (!shown) return undefined;
+    return whenIdle(window, () => prefetchScreens(SCREENS_AFTER_HOME));
+  }, [shown]);
 }
 
 function HomeContent({ home, context }: { home: HomeProvider; context: ScreenContext }) {
