@@ -8,10 +8,16 @@
  * the balance lines are drawn, the largest contentful paint, when the start-up requests left, and
  * the first screen's JavaScript and CSS gzipped; the ratios ours/floor last.
  *
- *   npm run bench:web [-- --runs 5]
+ * Then interactions on the phone's CPU (bench_web/interactions.ts): a history of 200 payments
+ * scrolled from top to bottom as its pages load, the second opening of a category's products, the
+ * opening of the deposit form; per run and as medians, the longest task and the time to draw.
+ *
+ *   npm run bench:web [-- --runs 5] [-- --only start|interactions]
  *
  * Budgets: at most 45 KiB of gzipped JavaScript for the first screen; a time to balance of at most
- * 1.25 times the floor's cold and 1.10 times warm. The exit code is 1 when a budget is not met.
+ * 1.25 times the floor's cold and 1.10 times warm; no task over 50 ms while the history scrolls; the
+ * products' grid drawn within 100 ms of the tap that opens them the second time, the deposit form
+ * within 150 ms. The exit code is 1 when a budget is not met.
  */
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -21,10 +27,20 @@ import { build } from "vite";
 import { launchChromium, repoRoot } from "../e2e/support";
 import { startServer } from "../service/src/server";
 import { kib, median, ms, phoneProfile } from "./bench_web/phone";
+import {
+  fillHistory,
+  openDeposit,
+  openProductsTwice,
+  scrollHistory,
+  type Opening,
+} from "./bench_web/interactions";
 import { loadOnce, startUpBodies, type Load, type Start } from "./bench_web/start_up";
 
 const JS_BUDGET_BYTES = 45 * 1024;
 const BALANCE_BUDGET: Record<Start, number> = { cold: 1.25, warm: 1.1 };
+const LONG_TASK_MS = 50;
+const PRODUCTS_AGAIN_MS = 100;
+const DEPOSIT_FORM_MS = 150;
 
 /** What `npm run build` makes, whatever the environment this script runs in says. */
 async function buildForProduction(outDir: string): Promise<void> {
@@ -37,6 +53,16 @@ async function buildForProduction(outDir: string): Promise<void> {
     logLevel: "warn",
     build: { outDir, emptyOutDir: true },
   });
+}
+
+function onlyFromArguments(): "start" | "interactions" | undefined {
+  const index = process.argv.indexOf("--only");
+  if (index < 0) return undefined;
+  const value = process.argv[index + 1];
+  if (value !== "start" && value !== "interactions") {
+    throw new Error("--only takes start or interactions");
+  }
+  return value;
 }
 
 function runsFromArguments(): number {
@@ -98,20 +124,16 @@ function summary(loads: readonly Load[]): Load {
   };
 }
 
-async function main(): Promise<void> {
-  const runs = runsFromArguments();
-  console.log("Building the module...");
-  const site = await mkdtemp(join(tmpdir(), "pagos-bench-web-"));
-  await buildForProduction(site);
+/** Cold and warm starts of both pages; true when every budget is met. */
+async function startUps(browser: Browser, site: string, runs: number): Promise<boolean> {
   const service = await startServer({ staticDir: site });
-  const browser = await launchChromium();
   try {
     const targets = {
       ours: `${service.url}/#/homePageWithOutConfig`,
       floor: `${service.url}/floor/index.html`,
     };
     await writeFloor(browser, site, targets.ours, targets.floor);
-    console.log(`Phone: ${phoneProfile}; ${runs} runs of each start.`);
+    console.log(`Start-up on the phone (${phoneProfile}); ${runs} runs of each start.`);
     const results = new Map<string, Load[]>();
     for (const start of ["cold", "warm"] as const) {
       for (let run = 1; run <= runs; run++) {
@@ -153,10 +175,77 @@ async function main(): Promise<void> {
     }
     console.log("");
     for (const line of lines) console.log(line);
-    if (!jsOk || !timeOk) process.exitCode = 1;
+    return jsOk && timeOk;
+  } finally {
+    await service.close();
+  }
+}
+
+function describeOpening(opening: Opening): string {
+  return `drawn ${ms(opening.drawnMs)} after the tap, longest task ${ms(opening.longestTaskMs)}`;
+}
+
+/** The interactions on the phone's CPU; true when every budget is met. */
+async function interactions(browser: Browser, site: string, runs: number): Promise<boolean> {
+  const service = await startServer({ staticDir: site });
+  try {
+    await fillHistory(service);
+    console.log(`\nInteractions at CPU 4x slower (loopback network); ${runs} runs of each.`);
+    const longest: number[] = [];
+    const products: Opening[] = [];
+    const deposits: Opening[] = [];
+    for (let run = 1; run <= runs; run++) {
+      const scroll = await scrollHistory(browser, service);
+      longest.push(scroll.longestTaskMs);
+      console.log(
+        `run ${run} history: ${scroll.cards} cards, longest task ${ms(scroll.longestTaskMs)}, ` +
+          `${scroll.longTasks} tasks over ${LONG_TASK_MS} ms`,
+      );
+      const product = await openProductsTwice(browser, service);
+      products.push(product);
+      console.log(`run ${run} products, second opening: ${describeOpening(product)}`);
+      const deposit = await openDeposit(browser, service);
+      deposits.push(deposit);
+      console.log(`run ${run} deposit form: ${describeOpening(deposit)}`);
+    }
+    const checks: [string, number, number][] = [
+      ["longest task while the history scrolls", median(longest), LONG_TASK_MS],
+      [
+        "products drawn after the second tap",
+        median(products.map((o) => o.drawnMs)),
+        PRODUCTS_AGAIN_MS,
+      ],
+      ["deposit form drawn after the tap", median(deposits.map((o) => o.drawnMs)), DEPOSIT_FORM_MS],
+    ];
+    console.log("");
+    let ok = true;
+    for (const [what, value, budget] of checks) {
+      const met = value <= budget;
+      ok &&= met;
+      console.log(
+        `Budget: median ${what} ${ms(value)} <= ${budget} ms: ${met ? "met" : "NOT MET"}`,
+      );
+    }
+    return ok;
+  } finally {
+    await service.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const runs = runsFromArguments();
+  const only = onlyFromArguments();
+  console.log("Building the module...");
+  const site = await mkdtemp(join(tmpdir(), "pagos-bench-web-"));
+  await buildForProduction(site);
+  const browser = await launchChromium();
+  try {
+    let ok = true;
+    if (only !== "interactions") ok = (await startUps(browser, site, runs)) && ok;
+    if (only !== "start") ok = (await interactions(browser, site, runs)) && ok;
+    if (!ok) process.exitCode = 1;
   } finally {
     await browser.close();
-    await service.close();
     await rm(site, { recursive: true, force: true });
   }
 }

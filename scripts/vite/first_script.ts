@@ -4,6 +4,7 @@
  * read, before any other file has arrived. The serving side allows it by its hash; a host whose
  * policy does not is left with a page that starts as before, without the early requests.
  */
+import { join } from "node:path";
 import { build, type Plugin } from "vite";
 
 /** Text that would end the script element early, or turn the rest into a comment. */
@@ -41,15 +42,19 @@ async function bundle(
 
 export function firstScript(entry: string, define: Record<string, string>): Plugin {
   let mode = "production";
+  let page = "";
   let code: Promise<string> | undefined;
   return {
     name: "pagos-first-script",
     configResolved(config) {
       mode = config.mode;
+      page = join(config.root, "index.html");
     },
     transformIndexHtml: {
       order: "post",
-      async handler(html) {
+      async handler(html, context) {
+        // The module's page only: the dev server's test pages start no module.
+        if (context.filename !== page) return html;
         // Made once: the dev server shows a change of the first script after a restart.
         code ??= bundle(entry, mode, define);
         const script = `<script>${await code}</script>`;

@@ -115,9 +115,15 @@ function ProductTabs({ title, color, onBack, groups }: TabsProps) {
   selectedRef.current = current;
 
   // The page in view follows the selection; the selection follows a swipe once it settles.
+  const placed = useRef(false);
   useLayoutEffect(() => {
     const row = pages.current;
     if (!row) return;
+    // A new row shows its first page already: reading its width now would lay the whole new
+    // screen out in the middle of drawing it.
+    const first = !placed.current;
+    placed.current = true;
+    if (first && current === 0) return;
     const target = current * row.clientWidth;
     if (Math.abs(row.scrollLeft - target) > 1) {
       const reduced = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches;
