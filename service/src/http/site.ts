@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { readFile, stat } from "node:fs/promises";
 import { promisify } from "node:util";
-import { gzip } from "node:zlib";
+import { brotliCompress, constants as zlibConstants, gzip } from "node:zlib";
 import { extname, join, normalize, sep } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Storage } from "../storage/database.js";
@@ -71,23 +71,45 @@ async function fileBelow(root: string, relative: string): Promise<SiteFile | nul
 }
 
 const gzipAsync = promisify(gzip);
+const brotliAsync = promisify(brotliCompress);
 const COMPRESSIBLE = /^(text\/|application\/json|image\/svg\+xml)/;
 /** Below this size compression saves less than it costs. */
 const COMPRESS_FROM_BYTES = 1024;
 
-/** Compressed copies of the site's files, made once per version of each file. */
-const compressed = new Map<string, { mtimeMs: number; body: Buffer }>();
+type Encoding = "br" | "gzip";
 
-function acceptsGzip(request: FastifyRequest): boolean {
+/**
+ * The encoding to send in: Brotli where the client takes it (a tenth smaller than gzip on the
+ * module's scripts), else gzip, else none.
+ */
+function encodingFor(request: FastifyRequest): Encoding | null {
   const accepted = request.headers["accept-encoding"];
-  return typeof accepted === "string" && /\bgzip\b(?!;q=0(\.0*)?\b)/.test(accepted);
+  if (typeof accepted !== "string") return null;
+  const takes = (name: string) => new RegExp(`\\b${name}\\b(?!;q=0(\\.0*)?\\b)`).test(accepted);
+  if (takes("br")) return "br";
+  return takes("gzip") ? "gzip" : null;
 }
 
-async function gzipped(file: SiteFile): Promise<Buffer> {
-  const held = compressed.get(file.path);
+function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
+  return encoding === "br"
+    ? brotliAsync(body, {
+        params: {
+          [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+          [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      })
+    : gzipAsync(body, { level: 9 });
+}
+
+/** Compressed copies of the site's files, made once per version of each file and encoding. */
+const compressed = new Map<string, { mtimeMs: number; body: Buffer }>();
+
+async function compressedFile(file: SiteFile, encoding: Encoding): Promise<Buffer> {
+  const key = `${encoding} ${file.path}`;
+  const held = compressed.get(key);
   if (held && held.mtimeMs === file.mtimeMs) return held.body;
-  const packed = await gzipAsync(await readFile(file.path), { level: 9 });
-  compressed.set(file.path, { mtimeMs: file.mtimeMs, body: packed });
+  const packed = await compress(await readFile(file.path), encoding);
+  compressed.set(key, { mtimeMs: file.mtimeMs, body: packed });
   return packed;
 }
 
@@ -126,7 +148,7 @@ function notModified(
 }
 
 /**
- * A file of the site. Text files are sent gzipped to clients that take it, since on a phone's
+ * A file of the site. Text files are sent compressed to clients that take it, since on a phone's
  * network the first screen's scripts are most of the wait.
  */
 async function sendFile(
@@ -140,8 +162,9 @@ async function sendFile(
   const unchanged = notModified(request, reply, fileTag(file), cache);
   if (unchanged) return unchanged;
   reply.type(type);
-  if (file.size >= COMPRESS_FROM_BYTES && COMPRESSIBLE.test(type) && acceptsGzip(request)) {
-    return reply.header("content-encoding", "gzip").send(await gzipped(file));
+  const encoding = encodingFor(request);
+  if (file.size >= COMPRESS_FROM_BYTES && COMPRESSIBLE.test(type) && encoding !== null) {
+    return reply.header("content-encoding", encoding).send(await compressedFile(file, encoding));
   }
   return reply.send(await readFile(file.path));
 }
@@ -204,16 +227,17 @@ export function allowingScripts(policy: string, sources: readonly string[]): str
     .join("; ");
 }
 
-/** Gzipped pages by their tag: a page differs only by the settings written into it. */
+/** Compressed pages by encoding and tag: a page differs only by the settings written into it. */
 const compressedPages = new Map<string, Buffer>();
 const COMPRESSED_PAGES_HELD = 16;
 
-async function gzippedPage(tag: string, html: string): Promise<Buffer> {
-  const held = compressedPages.get(tag);
+async function compressedPage(tag: string, html: string, encoding: Encoding): Promise<Buffer> {
+  const key = `${encoding} ${tag}`;
+  const held = compressedPages.get(key);
   if (held) return held;
-  const packed = await gzipAsync(Buffer.from(html, "utf8"), { level: 9 });
+  const packed = await compress(Buffer.from(html, "utf8"), encoding);
   if (compressedPages.size >= COMPRESSED_PAGES_HELD) compressedPages.clear();
-  compressedPages.set(tag, packed);
+  compressedPages.set(key, packed);
   return packed;
 }
 
@@ -238,8 +262,11 @@ async function sendPage(
   const unchanged = notModified(request, reply, tag, cache);
   if (unchanged) return unchanged;
   reply.type(TYPES[".html"] ?? "");
-  if (Buffer.byteLength(html) >= COMPRESS_FROM_BYTES && acceptsGzip(request)) {
-    return reply.header("content-encoding", "gzip").send(await gzippedPage(tag, html));
+  const encoding = encodingFor(request);
+  if (Buffer.byteLength(html) >= COMPRESS_FROM_BYTES && encoding !== null) {
+    return reply
+      .header("content-encoding", encoding)
+      .send(await compressedPage(tag, html, encoding));
   }
   return reply.send(html);
 }
