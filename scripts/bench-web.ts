@@ -12,7 +12,10 @@
  * scrolled from top to bottom as its pages load, the second opening of a category's products, the
  * opening of the deposit form; per run and as medians, the longest task and the time to draw.
  *
- *   npm run bench:web [-- --runs 5] [-- --only start|interactions]
+ *   npm run bench:web [-- --runs 5] [-- --only start|interactions] [-- --site <dir>]
+ *
+ * `--site` measures a module built before (a copy of an older build, to compare) instead of
+ * building the sources; the floor page is written into that folder.
  *
  * Budgets: at most 45 KiB of gzipped JavaScript for the first screen; a time to balance of at most
  * 1.25 times the floor's cold and 1.10 times warm; no task over 50 ms while the history scrolls; the
@@ -63,6 +66,11 @@ function onlyFromArguments(): "start" | "interactions" | undefined {
     throw new Error("--only takes start or interactions");
   }
   return value;
+}
+
+function siteFromArguments(): string | undefined {
+  const index = process.argv.indexOf("--site");
+  return index >= 0 ? process.argv[index + 1] : undefined;
 }
 
 function runsFromArguments(): number {
@@ -235,9 +243,12 @@ async function interactions(browser: Browser, site: string, runs: number): Promi
 async function main(): Promise<void> {
   const runs = runsFromArguments();
   const only = onlyFromArguments();
-  console.log("Building the module...");
-  const site = await mkdtemp(join(tmpdir(), "pagos-bench-web-"));
-  await buildForProduction(site);
+  const given = siteFromArguments();
+  const site = given ?? (await mkdtemp(join(tmpdir(), "pagos-bench-web-")));
+  if (given === undefined) {
+    console.log("Building the module...");
+    await buildForProduction(site);
+  }
   const browser = await launchChromium();
   try {
     let ok = true;
@@ -246,7 +257,7 @@ async function main(): Promise<void> {
     if (!ok) process.exitCode = 1;
   } finally {
     await browser.close();
-    await rm(site, { recursive: true, force: true });
+    if (given === undefined) await rm(site, { recursive: true, force: true });
   }
 }
 
