@@ -2,7 +2,9 @@
  * The slow phone of the web benchmarks: a 390x844 touch screen at a pixel ratio of 2, the CPU slowed
  * down 4 times and a slow mobile network (400 ms latency, 400 kbit/s each way).
  */
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
+
+export { phoneContext } from "../../e2e/support";
 
 export const network = {
   offline: false,
@@ -15,16 +17,6 @@ export const cpuSlowdown = 4;
 export const phoneProfile =
   `390x844, CPU ${cpuSlowdown}x slower, ${network.latency} ms latency, ` +
   `${(network.downloadThroughput * 8) / 1000} kbit/s down and up`;
-
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "es-EC",
-  });
-}
 
 export interface Throttling {
   /** Whether the HTTP cache is off (a cold start) or used (a warm one). */
