@@ -16,9 +16,11 @@ const START_UP = ["saldoCliente", "obtenerCategorias", "historialPagos"];
 /** The operations the page asks for, in order, and the policy violations it reports. */
 async function watch(page: Page) {
   const operations: string[] = [];
+  const pictures: string[] = [];
   page.on("request", (request) => {
     const operation = /\/pagoServicio\/([^/]+)/.exec(request.url())?.[1];
     if (operation !== undefined) operations.push(operation);
+    if (request.url().includes("/pagosDigitales/")) pictures.push(request.url());
   });
   await page.addInitScript(() => {
     const found: string[] = [];
@@ -29,6 +31,7 @@ async function watch(page: Page) {
   });
   return {
     operations,
+    pictures,
     violations: () =>
       page.evaluate(() => (window as unknown as { violations: string[] }).violations),
   };
@@ -57,11 +60,19 @@ describe("the first screen's start", () => {
     await page.goto(`${suite.service.url}/#/homePageWithOutConfig`, { waitUntil: "commit" });
     await entry.asked;
     await expect.poll(() => seen.operations).toEqual(START_UP);
+    // The first row's pictures, the largest paint, are on their way before the app's code too.
+    await expect.poll(() => seen.pictures.length).toBe(2);
     entry.release();
     const home = screenOf(page, "homePageWithOutConfig");
     await home.getByRole("list", { name: "Categorías" }).waitFor();
     await expect.poll(() => page.evaluate(() => document.body.textContent)).toMatch(/Saldo: \d/);
     expect(seen.operations).toEqual(START_UP);
+    await page
+      .locator(".category-tile img")
+      .first()
+      .evaluate((img: HTMLImageElement) => img.decode());
+    // The pictures asked for ahead are the ones the tiles show: none is asked for twice.
+    expect(seen.pictures).toEqual([...new Set(seen.pictures)]);
     expect(await seen.violations()).toEqual([]);
     await page.close();
   });

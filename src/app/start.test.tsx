@@ -64,6 +64,7 @@ function runFirstScript(): void {
       location: window.location,
       document,
       fetch: (url, init) => fetch(url, init),
+      preloadPicture: () => undefined,
     }),
   );
 }

@@ -8,5 +8,13 @@ leaveEarlyStart(
     location: window.location,
     document: window.document,
     fetch: (url, init) => window.fetch(url, init),
+    preloadPicture: (url) => {
+      const link = document.createElement("link");
+      link.rel = "preload";
+      link.as = "image";
+      link.href = url;
+      link.setAttribute("fetchpriority", "high");
+      document.head.append(link);
+    },
   }),
 );

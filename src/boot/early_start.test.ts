@@ -7,8 +7,12 @@ import { useWireServer } from "../testing/wire_suite";
 
 const wire = useWireServer();
 
+/** The pictures the first script asked for ahead, in order. */
+const preloaded: string[] = [];
+
 /** A page of the module at /modulo/ on the recording server, opened at `hash`. */
 function pageAt(hash: string, embeddedSettings?: string): EarlyPage {
+  preloaded.length = 0;
   return {
     location: { hash },
     document: {
@@ -19,6 +23,7 @@ function pageAt(hash: string, embeddedSettings?: string): EarlyPage {
           : null,
     },
     fetch: (url, init) => fetch(url, init),
+    preloadPicture: (url) => preloaded.push(url),
   };
 }
 
@@ -123,5 +128,39 @@ describe("the page's early start", () => {
     const { sent } = await sentBy(pageAt("#/homePageWithOutConfig", settings));
     expect(sent).toEqual([]);
     expect(wire.server.requests).toEqual([]);
+  });
+
+  it("asks for the pictures of the grid's first row as soon as the categories arrive", async () => {
+    wire.server.answer((request) =>
+      request.path.endsWith("/obtenerCategorias/")
+        ? jsonAnswer(
+            '{"en":1,"m":"OK","productos":[{"imagen":"uno.svg"},{"imagen":"dos.svg"},{"imagen":"tres.svg"}]}',
+          )
+        : jsonAnswer('{"en":1,"m":"OK"}'),
+    );
+    const settings = JSON.stringify({ categoryImageUrl: "https://fotos.example/base" });
+    const { sent } = await sentBy(pageAt("#/homePageWithOutConfig", settings));
+    await expect
+      .poll(() => preloaded)
+      .toEqual([
+        "https://fotos.example/base/pagosDigitales/uno.svg",
+        "https://fotos.example/base/pagosDigitales/dos.svg",
+      ]);
+    // The app still reads the answer whole.
+    const categories = await sent[1]!.answer;
+    expect(await categories.json()).toMatchObject({ en: 1 });
+  });
+
+  it.each([
+    ["a failure answer", '{"en":-1,"m":"No"}'],
+    ["an answer that is not JSON", "<html>"],
+    ["pictures that are not named by text", '{"en":1,"productos":[{"imagen":5},null]}'],
+  ])("asks for no picture ahead with %s", async (_case, body) => {
+    wire.server.answer(() => jsonAnswer(body));
+    const { sent } = await sentBy(pageAt("#/homePageWithOutConfig", "{}"));
+    await (await sent[1]!.answer).text();
+    // The copy the first script reads is read by the next turn of the event loop.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(preloaded).toEqual([]);
   });
 });

@@ -5,7 +5,9 @@
  * answers are on the way while the app's code loads; the request wrapper takes them over
  * (`EarlyRequests`). Routes that wait for the host's configuration, or load nothing, send nothing.
  * A page without settings written into it asks for the settings file at once; the app reads that
- * same text instead of asking again.
+ * same text instead of asking again. The pictures of the category grid's first row, the first
+ * screen's largest paint, are asked for as soon as the categories arrive, at the addresses the
+ * home screen will give them.
  */
 import { startRouteFromHash } from "../app/start_route";
 import {
@@ -21,7 +23,9 @@ import {
 import type { SentRequest } from "../data/early_requests";
 import { postRequestInit, serviceAddress } from "../data/post_request";
 import { BUILT_IN_CONFIGURATION } from "../globals/built_in_configuration";
+import { CATEGORY_GRID_COLUMNS, categoryPictureAddress } from "../globals/category_pictures";
 import {
+  categoryImageUrlSetting,
   embeddedSettingsText,
   serviceUrlSetting,
   settingsFileText,
@@ -40,6 +44,8 @@ export interface EarlyPage {
     getElementById(id: string): { textContent: string | null } | null;
   };
   fetch(url: string, init: RequestInit): Promise<Response>;
+  /** Asks for a picture ahead of the element that will show it. */
+  preloadPicture(url: string): void;
 }
 
 /** The three loads a configuration starts, as the built-in one starts them. */
@@ -52,20 +58,53 @@ function startUpLoads() {
   ] as const;
 }
 
+/** The addresses the app will read from the settings' text: the service's, the category pictures'. */
+interface StartUpAddresses {
+  readonly serviceUrl: string;
+  readonly categoryImageUrl: string;
+}
+
 /**
- * The service address the app will read from the settings' text. Only that setting is read here,
- * by the app's own rule; settings the app refuses for another key stop its start, and then the
+ * The addresses the app will read from the settings' text, by the app's own rules. Only these
+ * settings are read here; settings the app refuses for another key stop its start, and then the
  * requests sent for it are simply not taken.
  */
-function serviceUrlIn(text: string | undefined, documentUrl: string): string {
+function addressesIn(text: string | undefined, documentUrl: string): StartUpAddresses {
   const value: unknown = text === undefined ? {} : JSON.parse(text);
   if (typeof value !== "object" || value === null || Array.isArray(value)) {
     throw new TypeError("the settings are not an object");
   }
-  return serviceUrlSetting((value as Record<string, unknown>)["serviceUrl"], documentUrl);
+  const settings = value as Record<string, unknown>;
+  const serviceUrl = serviceUrlSetting(settings["serviceUrl"], documentUrl);
+  return {
+    serviceUrl,
+    categoryImageUrl: categoryImageUrlSetting(
+      settings["categoryImageUrl"],
+      documentUrl,
+      serviceUrl,
+    ),
+  };
 }
 
-async function sendStartUpLoads(page: EarlyPage, serviceUrl: string): Promise<SentRequest[]> {
+/** The first row's pictures of a categories answer, once it has arrived; the app reads it whole. */
+function preloadFirstRow(page: EarlyPage, answer: Promise<Response>, base: string): void {
+  answer
+    .then((response) => response.clone().json() as Promise<unknown>)
+    .then((value) => {
+      const list = (value as { productos?: unknown } | null)?.productos;
+      if (!Array.isArray(list)) return;
+      for (const category of list.slice(0, CATEGORY_GRID_COLUMNS)) {
+        const imagen = (category as { imagen?: unknown } | null)?.imagen;
+        if (typeof imagen === "string") page.preloadPicture(categoryPictureAddress(base, imagen));
+      }
+    })
+    .catch(() => undefined);
+}
+
+async function sendStartUpLoads(
+  page: EarlyPage,
+  { serviceUrl, categoryImageUrl }: StartUpAddresses,
+): Promise<SentRequest[]> {
   const loads = startUpLoads();
   // One reading of the device for the three, which leave together: asking the platform takes a
   // slow phone tens of milliseconds each time.
@@ -76,6 +115,7 @@ async function sendStartUpLoads(page: EarlyPage, serviceUrl: string): Promise<Se
     const answer = page.fetch(url, init);
     // Read by the app when it takes the request; a failure is its to report.
     answer.catch(() => undefined);
+    if (path === CATEGORIES_PATH) preloadFirstRow(page, answer, categoryImageUrl);
     return { url, init, answer };
   });
 }
@@ -93,7 +133,7 @@ export function earlyStart(page: EarlyPage): EarlyStart {
   const sent =
     startRouteFromHash(page.location.hash) === "homePageWithOutConfig"
       ? settingsText
-          .then((text) => sendStartUpLoads(page, serviceUrlIn(text, documentUrl)))
+          .then((text) => sendStartUpLoads(page, addressesIn(text, documentUrl)))
           // Settings the app cannot use stop its start; nothing is sent for it.
           .catch(() => [])
       : Promise.resolve([]);

@@ -86,13 +86,26 @@ export function serviceUrlSetting(value: unknown, documentUrl: string): string {
   return addressSetting("serviceUrl", value, documentUrl) ?? new URL("/", documentUrl).href;
 }
 
+/** The category pictures' base address that the value of "categoryImageUrl" gives. */
+export function categoryImageUrlSetting(
+  value: unknown,
+  documentUrl: string,
+  serviceUrl: string,
+): string {
+  return addressSetting("categoryImageUrl", value, documentUrl) ?? serviceUrl;
+}
+
 function settingsFromObject(map: Map<string, JsonValue>, context: SettingsContext): Settings {
   const text = (key: string): string | undefined => textSetting(key, map.get(key));
   const address = (key: string): string | undefined =>
     addressSetting(key, map.get(key), context.documentUrl);
 
   const serviceUrl = serviceUrlSetting(map.get("serviceUrl"), context.documentUrl);
-  const categoryImageUrl = address("categoryImageUrl") ?? serviceUrl;
+  const categoryImageUrl = categoryImageUrlSetting(
+    map.get("categoryImageUrl"),
+    context.documentUrl,
+    serviceUrl,
+  );
   const productImageUrl = address("productImageUrl") ?? `${serviceUrl}images/`;
 
   const hostChannel = text("hostChannel") ?? defaultHostChannel;

@@ -14,6 +14,7 @@ import { NetworkImage } from "../../custom_widget/network_image";
 import { ProgressCircular } from "../../custom_widget/progress_circular";
 import { PullToRefresh } from "../../custom_widget/pull_to_refresh";
 import type { ResponseBalance } from "../../data/responses/response_balance";
+import { CATEGORY_GRID_COLUMNS, categoryPictureAddress } from "../../globals/category_pictures";
 import { currentSettings } from "../../globals/settings";
 import type { Category } from "../../models/category";
 import type { ScreenContext } from "../../navigation/navigator";
@@ -148,7 +149,7 @@ function HomeContent({ home, context }: { home: HomeProvider; context: ScreenCon
                 category={category}
                 home={home}
                 context={context}
-                firstRow={index < GRID_COLUMNS}
+                firstRow={index < CATEGORY_GRID_COLUMNS}
               />
             </li>
           ))}
@@ -157,9 +158,6 @@ function HomeContent({ home, context }: { home: HomeProvider; context: ScreenCon
     </>
   );
 }
-
-/** The category grid's columns (its style sets the same number). */
-const GRID_COLUMNS = 2;
 
 const balanceLines: readonly [label: string, field: "s" | "c" | "d"][] = [
   ["Saldo: ", "s"],
@@ -182,7 +180,7 @@ function BalanceBlock({ balance }: { balance: ResponseBalance }) {
 
 /** The address of a category's picture. */
 export function categoryImageAddress(category: Category): string {
-  return `${currentSettings().categoryImageUrl}pagosDigitales/${category.imagen}`;
+  return categoryPictureAddress(currentSettings().categoryImageUrl, category.imagen);
 }
 
 /**
