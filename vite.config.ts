@@ -1,19 +1,25 @@
 import { defineConfig } from "vite";
 import preact from "@preact/preset-vite";
 import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { firstScript } from "./scripts/vite/first_script.ts";
 import { colorVariables } from "./src/styles/color_variables";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
 };
 
+const define = { __APP_VERSION__: JSON.stringify(pkg.version) };
+
 export default defineConfig({
   // Relative asset paths: a host may serve the bundle from any folder or from local files.
   base: "./",
-  plugins: [preact(), colorVariables()],
-  define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
-  },
+  plugins: [
+    preact(),
+    colorVariables(),
+    firstScript(fileURLToPath(new URL("./src/boot/boot.ts", import.meta.url)), define),
+  ],
+  define,
   build: {
     outDir: "dist",
     emptyOutDir: true,

@@ -7,20 +7,9 @@ import { createRequire } from "node:module";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page, Request } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
-import { buildModule, launchChromium, repoRoot } from "./support";
+import { buildModule, launchChromium, phoneContext, repoRoot } from "./support";
 import { startServer, type RunningServer } from "../service/src/server.js";
 import { manualClock } from "../service/test/support.js";
-
-/** The phone of every screen test: 390x844 at a pixel ratio of 2, with touch. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "es-EC",
-  });
-}
 
 /**
  * The reference service on a fresh seeded database, serving a build of the current sources. Its

@@ -1,159 +1,49 @@
 /**
- * How fast the first screen shows the balance on a slow phone: builds the module, serves it on
- * loopback from the reference service (which sends its text files gzipped), and loads the home screen cold in Chromium at a phone viewport with
- * the CPU slowed down 4 times and a slow mobile network (400 ms latency, 400 kbit/s each way, no
- * cache). Prints, per run and as medians, the JavaScript and CSS the first screen needed (gzipped
- * bytes), and the time from navigation until the three balance lines are drawn; and the same for a
- * floor page on the same server, a hand-written page with a few lines of script that makes the same
- * two requests and writes the same three lines. The ratio ours/floor is printed last.
+ * How fast the module's first screen is on a slow phone, against the least a page can do. Builds the
+ * module for production and serves it from the reference service (which compresses its text files),
+ * beside a floor page: a page whose inline script sends the module's three start-up requests
+ * (balance, categories, first history page) at once, with no settings to fetch first, and writes the
+ * three balance lines. Both are opened cold (nothing cached) and warm (opened before in the same
+ * profile) on the phone of phone.ts. Printed per run and as medians: the time from navigation until
+ * the balance lines are drawn, the largest contentful paint, when the start-up requests left, and
+ * the first screen's JavaScript and CSS gzipped; the ratios ours/floor last.
  *
- *   npm run bench:web [-- --runs 5]
+ * Then interactions on the phone's CPU (bench_web/interactions.ts): a history of 200 payments
+ * scrolled from top to bottom as its pages load, the second opening of a category's products, the
+ * opening of the deposit form; per run and as medians, the longest task and the time to draw.
  *
- * Budgets: at most 45 KiB of gzipped JavaScript for the first screen, and a time to balance of at
- * most 1.25 times the floor's. The exit code is 1 when a budget is not met.
+ *   npm run bench:web [-- --runs 5] [-- --only start|interactions] [-- --site <dir>]
+ *
+ * `--site` measures a module built before (a copy of an older build, to compare) instead of
+ * building the sources; the floor page is written into that folder.
+ *
+ * Budgets: at most 45 KiB of gzipped JavaScript for the first screen; a time to balance of at most
+ * 1.25 times the floor's cold and 1.10 times warm; no task over 50 ms while the history scrolls; the
+ * products' grid drawn within 100 ms of the tap that opens them the second time, the deposit form
+ * within 150 ms. The exit code is 1 when a budget is not met.
  */
-import { cp, mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { gzipSync } from "node:zlib";
-import type { Browser, Response } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { build } from "vite";
 import { launchChromium, repoRoot } from "../e2e/support";
 import { startServer } from "../service/src/server";
+import { kib, median, ms, phoneProfile } from "./bench_web/phone";
+import {
+  fillHistory,
+  openDeposit,
+  openProductsTwice,
+  scrollHistory,
+  type Opening,
+} from "./bench_web/interactions";
+import { loadOnce, startUpBodies, type Load, type Start } from "./bench_web/start_up";
 
 const JS_BUDGET_BYTES = 45 * 1024;
-const TIME_BUDGET_RATIO = 1.25;
-
-const network = {
-  offline: false,
-  latency: 400,
-  downloadThroughput: (400 * 1000) / 8,
-  uploadThroughput: (400 * 1000) / 8,
-};
-const cpuSlowdown = 4;
-
-interface Load {
-  /** Milliseconds from the start of navigation until the balance lines were drawn. */
-  balanceMs: number;
-  jsGzip: number;
-  cssGzip: number;
-  /** What went over the wire for scripts and styles (this server does not compress). */
-  jsCssSent: number;
-  /** Fonts, pictures and the rest drawn before the balance, as sent. */
-  otherSent: number;
-  scripts: string[];
-}
-
-/**
- * Notes, in both pages alike, the first frame drawn after the text "Saldo disponible: " and a value
- * entered the document. Given as source text: a function would be rewritten by the TypeScript
- * loader with helpers that the page does not have.
- */
-const watchForBalance = `
-  (() => {
-    const observer = new MutationObserver(() => {
-      if (!/Saldo disponible:\\s*\\S/.test(document.body ? document.body.textContent : "")) return;
-      observer.disconnect();
-      requestAnimationFrame(() => { window.__balanceShownAt = performance.now(); });
-    });
-    observer.observe(document, { childList: true, subtree: true, characterData: true });
-  })();
-`;
-
-async function loadOnce(browser: Browser, url: string): Promise<Load> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "es-EC",
-  });
-  try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Network.enable");
-    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-    await cdp.send("Network.emulateNetworkConditions", network);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
-    await page.addInitScript({ content: watchForBalance });
-
-    const sent = new Map<string, number>();
-    cdp.on("Network.loadingFinished", (event: { requestId: string; encodedDataLength: number }) => {
-      sent.set(event.requestId, event.encodedDataLength);
-    });
-    const ids = new Map<string, string>();
-    cdp.on(
-      "Network.responseReceived",
-      (event: { requestId: string; response: { url: string } }) => {
-        ids.set(event.response.url, event.requestId);
-      },
-    );
-    let shown = false;
-    const responses: Response[] = [];
-    page.on("response", (response) => {
-      if (!shown) responses.push(response);
-    });
-
-    await page.goto(url, { waitUntil: "commit" });
-    await page.waitForFunction(() => "__balanceShownAt" in window, undefined, {
-      timeout: 120_000,
-      polling: 100,
-    });
-    shown = true;
-    const balanceMs = await page.evaluate(
-      () => (window as unknown as Record<string, number>)["__balanceShownAt"] ?? NaN,
-    );
-
-    const load: Load = {
-      balanceMs,
-      jsGzip: 0,
-      cssGzip: 0,
-      jsCssSent: 0,
-      otherSent: 0,
-      scripts: [],
-    };
-    for (const response of responses) {
-      const type = response.request().resourceType();
-      const requestId = ids.get(response.url());
-      const onWire = requestId === undefined ? 0 : (sent.get(requestId) ?? 0);
-      if (type === "script" || type === "stylesheet") {
-        const body = await response.body();
-        const gzipped = gzipSync(body).length;
-        if (type === "script") {
-          load.jsGzip += gzipped;
-          load.scripts.push(new URL(response.url()).pathname);
-        } else {
-          load.cssGzip += gzipped;
-        }
-        load.jsCssSent += onWire;
-      } else if (type !== "document" && type !== "fetch" && type !== "xhr") {
-        load.otherSent += onWire;
-      }
-    }
-    return load;
-  } finally {
-    await context.close();
-  }
-}
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
-
-const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-const ms = (value: number) => `${Math.round(value)} ms`;
-
-function describe(load: Load): string {
-  return [
-    `JS ${kib(load.jsGzip)} gz`,
-    `CSS ${kib(load.cssGzip)} gz`,
-    `(${kib(load.jsCssSent)} sent)`,
-    `other ${kib(load.otherSent)}`,
-    `balance ${ms(load.balanceMs)}`,
-  ].join(", ");
-}
+const BALANCE_BUDGET: Record<Start, number> = { cold: 1.25, warm: 1.1 };
+const LONG_TASK_MS = 50;
+const PRODUCTS_AGAIN_MS = 100;
+const DEPOSIT_FORM_MS = 150;
 
 /** What `npm run build` makes, whatever the environment this script runs in says. */
 async function buildForProduction(outDir: string): Promise<void> {
@@ -168,6 +58,21 @@ async function buildForProduction(outDir: string): Promise<void> {
   });
 }
 
+function onlyFromArguments(): "start" | "interactions" | undefined {
+  const index = process.argv.indexOf("--only");
+  if (index < 0) return undefined;
+  const value = process.argv[index + 1];
+  if (value !== "start" && value !== "interactions") {
+    throw new Error("--only takes start or interactions");
+  }
+  return value;
+}
+
+function siteFromArguments(): string | undefined {
+  const index = process.argv.indexOf("--site");
+  return index >= 0 ? process.argv[index + 1] : undefined;
+}
+
 function runsFromArguments(): number {
   const index = process.argv.indexOf("--runs");
   const value = index >= 0 ? Number(process.argv[index + 1]) : 5;
@@ -175,68 +80,184 @@ function runsFromArguments(): number {
   return value;
 }
 
-async function main(): Promise<void> {
-  const runs = runsFromArguments();
-  console.log("Building the module...");
-  // The module and the floor page side by side, in a folder of their own.
-  const site = await mkdtemp(join(tmpdir(), "pagos-bench-web-"));
-  await buildForProduction(site);
-  await cp(join(repoRoot, "scripts", "bench_web", "floor.html"), join(site, "floor", "index.html"));
-  await cp(join(repoRoot, "scripts", "bench_web", "floor.js"), join(site, "floor", "floor.js"));
+const START_UP_OPERATIONS = ["saldoCliente", "obtenerCategorias", "historialPagos"];
+
+/**
+ * Writes the floor page with the device keys the module sends from this browser, so that both
+ * pages send the same bytes; checks that they do.
+ */
+async function writeFloor(browser: Browser, site: string, ours: string, floor: string) {
+  const module = await startUpBodies(browser, ours);
+  const balance = module.get("saldoCliente");
+  if (!balance) throw new Error("the module sent no balance request");
+  const device = Object.fromEntries(Object.entries(balance).filter(([key]) => key !== "idUsuario"));
+  const template = await readFile(join(repoRoot, "scripts", "bench_web", "floor.html"), "utf8");
+  await mkdir(join(site, "floor"), { recursive: true });
+  await writeFile(
+    join(site, "floor", "index.html"),
+    template.replace("__DEVICE__", JSON.stringify(device)),
+  );
+  const sentByFloor = await startUpBodies(browser, floor);
+  for (const operation of START_UP_OPERATIONS) {
+    const a = JSON.stringify(module.get(operation));
+    const b = JSON.stringify(sentByFloor.get(operation));
+    if (a !== b) throw new Error(`the floor sends ${operation} ${b}, the module ${a}`);
+  }
+}
+
+function describe(load: Load): string {
+  return [
+    `balance ${ms(load.balanceMs)}`,
+    `LCP ${ms(load.lcpMs)}`,
+    `requests at ${ms(load.requestsAtMs)}`,
+    `JS ${kib(load.jsGzip)} gz`,
+    `CSS ${kib(load.cssGzip)} gz`,
+    `sent: page ${kib(load.pageSent)}, JS+CSS ${kib(load.jsCssSent)}, other ${kib(load.otherSent)}`,
+  ].join(", ");
+}
+
+function summary(loads: readonly Load[]): Load {
+  const of = (pick: (load: Load) => number) => median(loads.map(pick));
+  return {
+    balanceMs: of((l) => l.balanceMs),
+    lcpMs: of((l) => l.lcpMs),
+    lcpOf: loads[0]?.lcpOf ?? "",
+    requestsAtMs: of((l) => l.requestsAtMs),
+    jsGzip: of((l) => l.jsGzip),
+    cssGzip: of((l) => l.cssGzip),
+    pageSent: of((l) => l.pageSent),
+    jsCssSent: of((l) => l.jsCssSent),
+    otherSent: of((l) => l.otherSent),
+    scripts: loads[0]?.scripts ?? [],
+  };
+}
+
+/** Cold and warm starts of both pages; true when every budget is met. */
+async function startUps(browser: Browser, site: string, runs: number): Promise<boolean> {
   const service = await startServer({ staticDir: site });
-  const browser = await launchChromium();
   try {
-    const origin = service.url;
     const targets = {
-      ours: `${origin}/#/homePageWithOutConfig`,
-      floor: `${origin}/floor/index.html`,
+      ours: `${service.url}/#/homePageWithOutConfig`,
+      floor: `${service.url}/floor/index.html`,
     };
-    console.log(
-      `Cold loads at 390x844, CPU ${cpuSlowdown}x slower, ${network.latency} ms latency, ` +
-        `${(network.downloadThroughput * 8) / 1000} kbit/s down and up, cache off; ${runs} runs.`,
-    );
-    const ours: Load[] = [];
-    const floor: Load[] = [];
-    for (let run = 1; run <= runs; run++) {
-      // Alternating who goes first, so neither always meets a warmer machine.
-      const order = run % 2 ? (["ours", "floor"] as const) : (["floor", "ours"] as const);
-      for (const which of order) {
-        const load = await loadOnce(browser, targets[which]);
-        (which === "ours" ? ours : floor).push(load);
-        console.log(`run ${run} ${which.padEnd(5)} ${describe(load)}`);
+    await writeFloor(browser, site, targets.ours, targets.floor);
+    console.log(`Start-up on the phone (${phoneProfile}); ${runs} runs of each start.`);
+    const results = new Map<string, Load[]>();
+    for (const start of ["cold", "warm"] as const) {
+      for (let run = 1; run <= runs; run++) {
+        // Alternating who goes first, so neither always meets a warmer machine.
+        const order = run % 2 ? (["ours", "floor"] as const) : (["floor", "ours"] as const);
+        for (const which of order) {
+          const load = await loadOnce(browser, targets[which], start);
+          const key = `${start} ${which}`;
+          results.set(key, [...(results.get(key) ?? []), load]);
+          console.log(`${start} run ${run} ${which.padEnd(5)} ${describe(load)}`);
+        }
       }
     }
-    console.log(`\nFirst screen scripts: ${ours[0]?.scripts.join(", ")}`);
-    const summary = (loads: Load[]): Load => ({
-      balanceMs: median(loads.map((l) => l.balanceMs)),
-      jsGzip: median(loads.map((l) => l.jsGzip)),
-      cssGzip: median(loads.map((l) => l.cssGzip)),
-      jsCssSent: median(loads.map((l) => l.jsCssSent)),
-      otherSent: median(loads.map((l) => l.otherSent)),
-      scripts: [],
-    });
-    const ourMedian = summary(ours);
-    const floorMedian = summary(floor);
-    const ratio = ourMedian.balanceMs / floorMedian.balanceMs;
-    console.log(`median ours  ${describe(ourMedian)}`);
-    console.log(`median floor ${describe(floorMedian)}`);
-    console.log(`time to balance, ours/floor: ${ratio.toFixed(2)}`);
+    const medians = new Map([...results].map(([key, loads]) => [key, summary(loads)]));
+    const at = (key: string) => medians.get(key)!;
+    console.log(`\nFirst screen scripts: ${at("cold ours").scripts.join(", ")}`);
+    console.log(`Largest paint: ours ${at("cold ours").lcpOf}, floor ${at("cold floor").lcpOf}`);
+    for (const [key, load] of medians) console.log(`median ${key.padEnd(10)} ${describe(load)}`);
 
-    const jsOk = ourMedian.jsGzip <= JS_BUDGET_BYTES;
-    const timeOk = ratio <= TIME_BUDGET_RATIO;
+    const jsOk = at("cold ours").jsGzip <= JS_BUDGET_BYTES;
     console.log(
-      `\nBudget: first screen JavaScript ${kib(ourMedian.jsGzip)} gz <= ${kib(JS_BUDGET_BYTES)}: ` +
-        `${jsOk ? "met" : "NOT MET"}`,
+      `\nBudget: first screen JavaScript ${kib(at("cold ours").jsGzip)} gz <= ` +
+        `${kib(JS_BUDGET_BYTES)}: ${jsOk ? "met" : "NOT MET"}`,
     );
-    console.log(
-      `Budget: time to balance ${ratio.toFixed(2)}x the floor <= ${TIME_BUDGET_RATIO}x: ` +
-        `${timeOk ? "met" : "NOT MET"}`,
-    );
-    if (!jsOk || !timeOk) process.exitCode = 1;
+    let timeOk = true;
+    const lines: string[] = [];
+    for (const start of ["cold", "warm"] as const) {
+      const balance = at(`${start} ours`).balanceMs / at(`${start} floor`).balanceMs;
+      const lcp = at(`${start} ours`).lcpMs / at(`${start} floor`).lcpMs;
+      const ok = balance <= BALANCE_BUDGET[start];
+      timeOk &&= ok;
+      console.log(
+        `Budget: ${start} time to balance ${balance.toFixed(2)}x the floor <= ` +
+          `${BALANCE_BUDGET[start]}x: ${ok ? "met" : "NOT MET"}`,
+      );
+      lines.push(
+        `${start}: time to balance, ours/floor ${balance.toFixed(2)}; LCP, ours/floor ${lcp.toFixed(2)}`,
+      );
+    }
+    console.log("");
+    for (const line of lines) console.log(line);
+    return jsOk && timeOk;
+  } finally {
+    await service.close();
+  }
+}
+
+function describeOpening(opening: Opening): string {
+  return `drawn ${ms(opening.drawnMs)} after the tap, longest task ${ms(opening.longestTaskMs)}`;
+}
+
+/** The interactions on the phone's CPU; true when every budget is met. */
+async function interactions(browser: Browser, site: string, runs: number): Promise<boolean> {
+  const service = await startServer({ staticDir: site });
+  try {
+    await fillHistory(service);
+    console.log(`\nInteractions at CPU 4x slower (loopback network); ${runs} runs of each.`);
+    const longest: number[] = [];
+    const products: Opening[] = [];
+    const deposits: Opening[] = [];
+    for (let run = 1; run <= runs; run++) {
+      const scroll = await scrollHistory(browser, service);
+      longest.push(scroll.longestTaskMs);
+      console.log(
+        `run ${run} history: ${scroll.cards} cards, longest task ${ms(scroll.longestTaskMs)}, ` +
+          `${scroll.longTasks} tasks over ${LONG_TASK_MS} ms`,
+      );
+      const product = await openProductsTwice(browser, service);
+      products.push(product);
+      console.log(`run ${run} products, second opening: ${describeOpening(product)}`);
+      const deposit = await openDeposit(browser, service);
+      deposits.push(deposit);
+      console.log(`run ${run} deposit form: ${describeOpening(deposit)}`);
+    }
+    const checks: [string, number, number][] = [
+      ["longest task while the history scrolls", median(longest), LONG_TASK_MS],
+      [
+        "products drawn after the second tap",
+        median(products.map((o) => o.drawnMs)),
+        PRODUCTS_AGAIN_MS,
+      ],
+      ["deposit form drawn after the tap", median(deposits.map((o) => o.drawnMs)), DEPOSIT_FORM_MS],
+    ];
+    console.log("");
+    let ok = true;
+    for (const [what, value, budget] of checks) {
+      const met = value <= budget;
+      ok &&= met;
+      console.log(
+        `Budget: median ${what} ${ms(value)} <= ${budget} ms: ${met ? "met" : "NOT MET"}`,
+      );
+    }
+    return ok;
+  } finally {
+    await service.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const runs = runsFromArguments();
+  const only = onlyFromArguments();
+  const given = siteFromArguments();
+  const site = given ?? (await mkdtemp(join(tmpdir(), "pagos-bench-web-")));
+  if (given === undefined) {
+    console.log("Building the module...");
+    await buildForProduction(site);
+  }
+  const browser = await launchChromium();
+  try {
+    let ok = true;
+    if (only !== "interactions") ok = (await startUps(browser, site, runs)) && ok;
+    if (only !== "start") ok = (await interactions(browser, site, runs)) && ok;
+    if (!ok) process.exitCode = 1;
   } finally {
     await browser.close();
-    await service.close();
-    await rm(site, { recursive: true, force: true });
+    if (given === undefined) await rm(site, { recursive: true, force: true });
   }
 }
 

@@ -9,6 +9,7 @@
  *   folder; other test files of the run, and later runs, reuse it.
  * - `startDevServer()`: Vite's dev server on the repository, so that a fixture page under
  *   e2e/fixtures/ can import any module of src/ directly.
+ * - `phoneContext(browser)`: a phone-sized browser context (390x844, pixel ratio 2, touch).
  *
  *   const browser = await launchChromium();
  *   const site = await startStaticServer([{ prefix: "/", dir: await buildModule() }], {
@@ -20,6 +21,7 @@
 export { buildModule, repoRoot } from "./build_module";
 export { chromiumFlags, findChromium, launchChromium } from "./chromium";
 export { startDevServer, type DevServer } from "./dev_server";
+export { phoneContext } from "./phone";
 export {
   startStaticServer,
   type FixedAnswer,

@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, readFileSync, rmSync, utimesSync, writeFileSync
 import { get as httpGet, type IncomingHttpHeaders } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { gunzipSync } from "node:zlib";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   DEVICE,
@@ -268,7 +268,7 @@ describe.each(ENGINES)("protocol on %s", (engine) => {
 
   it("points the module's settings at this server", async () => {
     const settings = await get(server, "settings.json");
-    expect(settings.headers.get("cache-control")).toBe("no-store");
+    expect(settings.headers.get("cache-control")).toBe("no-cache");
     expect(settings.body).toEqual({
       serviceUrl: `${server.url}/`,
       categoryImageUrl: `${server.url}/`,
@@ -307,15 +307,22 @@ describe.each(ENGINES)("protocol on %s", (engine) => {
   });
 
   it.each([
-    ["gzip, deflate, br", "assets/big-1.js", "gzip"],
+    ["gzip, deflate, br", "assets/big-1.js", "br"],
+    ["gzip, deflate", "assets/big-1.js", "gzip"],
+    ["br;q=0, gzip", "assets/big-1.js", "gzip"],
     ["", "assets/big-1.js", undefined],
-    ["gzip;q=0, br", "assets/big-1.js", undefined],
-    ["gzip", "assets/app-1.css", undefined],
+    ["gzip;q=0, deflate", "assets/big-1.js", undefined],
+    ["gzip, br", "assets/app-1.css", undefined],
   ])("with accept-encoding %j sends /%s encoded as %s", async (accepted, path, encoding) => {
     const answer = await rawGet(`${server.url}/${path}`, accepted);
     expect(answer.headers["content-encoding"]).toBe(encoding);
     expect(answer.headers.vary).toBe("accept-encoding");
-    const body = encoding === "gzip" ? gunzipSync(answer.body) : answer.body;
+    const body =
+      encoding === "gzip"
+        ? gunzipSync(answer.body)
+        : encoding === "br"
+          ? brotliDecompressSync(answer.body)
+          : answer.body;
     expect(body.toString("utf8")).toBe(readFileSync(join(siteDir, path), "utf8"));
   });
 

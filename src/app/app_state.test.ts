@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppState } from "./app_state";
+import { depositOf } from "./deposit_state";
+import { searchOf } from "./search_state";
 import { dialogLayerPort } from "./dialog_layer_port";
 import { openSessionExpired } from "./session_expired_road";
 import { Product } from "../models/product";
@@ -30,9 +32,9 @@ describe("the app's state holders on the app's own operations", () => {
       app.home.configuration = testConfiguration(other.baseUrl);
       await app.home.getBalance();
       await app.history.getHistory(13711);
-      await app.deposit.getBank(13711);
-      app.search.textEditingController.text = "ab";
-      await app.search.obtenerProductos("ab");
+      await depositOf(app).getBank(13711);
+      searchOf(app).textEditingController.text = "ab";
+      await searchOf(app).obtenerProductos("ab");
       expect(wire.server.requests).toHaveLength(1);
       expect(other.requests.map(operationOf)).toEqual([
         "pagoServicio/saldoCliente/",
@@ -69,12 +71,12 @@ describe("AppState", () => {
     });
     const app = new AppState({ operations: service, screens: dialogLayerPort });
     expect(app.home).toBe(app.home);
-    expect(app.deposit).toBe(app.deposit);
+    expect(depositOf(app)).toBe(depositOf(app));
     app.home.configuration = testConfiguration("http://pagos.test/");
     await app.home.getBalance();
-    await app.search.obtenerProductos("ab");
+    await searchOf(app).obtenerProductos("ab");
     await app.history.getHistory(13711);
-    await app.deposit.getBank(13711);
+    await depositOf(app).getBank(13711);
     expect(service.operations()).toEqual(["getBalance", "searchProducts", "history", "getBank"]);
     expect(wire.server.requests).toEqual([]);
   });

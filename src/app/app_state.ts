@@ -3,16 +3,17 @@ import { openSessionExpired } from "./session_expired_road";
 import { serviceOperations } from "../controllers/operations";
 import type { ServiceOperations } from "../controllers/operations";
 import { BaseApi } from "../data/base_api";
+import type { EarlyRequests } from "../data/early_requests";
 import { keepsPayments, type Features } from "../globals/features";
 import { currentSettings } from "../globals/settings";
 import { detachedDevicePorts, type DevicePorts } from "../platform/device_ports";
 import { Connectivity } from "../providers/connectivity";
-import { DepositProvider } from "../providers/deposit_provider";
+import type { DepositProvider } from "../providers/deposit_provider";
 import { HistoryProvider } from "../providers/history_provider";
 import { HomeProvider } from "../providers/home_provider";
 import type { KeptPaymentsProvider } from "../providers/kept_payments_provider";
 import type { ScreenPort } from "../providers/screen_port";
-import { SearchProvider } from "../providers/search_provider";
+import type { SearchProvider } from "../providers/search_provider";
 
 export interface AppStateOptions {
   /** The service operations every state holder calls; the app's own when not given. */
@@ -23,7 +24,31 @@ export interface AppStateOptions {
   readonly features?: Features;
   /** Storage, online state, sharing and clock; a device of its own, kept in memory, when not given. */
   readonly device?: DevicePorts;
+  /**
+   * Requests the page sent before the app ran, which the app's own operations take over instead of
+   * sending them again.
+   */
+  readonly earlyRequests?: EarlyRequests;
 }
+
+/**
+ * The state holders whose code comes with their screens' code (search_state.ts, deposit_state.ts)
+ * rather than with the first screen's.
+ */
+export interface LaterHolders {
+  search: SearchProvider;
+  deposit: DepositProvider;
+}
+
+/** What a later state holder is made on: the app's operations, screen port and connection. */
+export interface HolderContext {
+  readonly operations: ServiceOperations;
+  readonly screens: ScreenPort;
+  readonly connectivity: Connectivity | undefined;
+}
+
+/** Makes a later state holder. */
+export type HolderMaker<T> = (context: HolderContext) => T;
 
 /**
  * The state holders of the app, one of each for the life of the root. Each is made the first
@@ -35,17 +60,22 @@ export class AppState {
   private readonly screens: ScreenPort;
   private readonly device: DevicePorts;
   private _home: HomeProvider | undefined;
-  private _search: SearchProvider | undefined;
   private _history: HistoryProvider | undefined;
-  private _deposit: DepositProvider | undefined;
+  private readonly _later: Partial<LaterHolders> = {};
   private _kept: Promise<KeptPaymentsProvider> | undefined;
   private _keptLoaded: KeptPaymentsProvider | undefined;
   private _connectivity: Connectivity | undefined;
 
-  constructor({ operations, screens = dialogLayerPort, features, device }: AppStateOptions = {}) {
+  constructor({
+    operations,
+    screens = dialogLayerPort,
+    features,
+    device,
+    earlyRequests,
+  }: AppStateOptions = {}) {
     this.features = features ?? currentSettings().features;
     this.device = device ?? detachedDevicePorts();
-    this.operations = operations ?? this.appOperations();
+    this.operations = operations ?? this.appOperations(earlyRequests ?? null);
     this.screens = screens;
   }
 
@@ -56,20 +86,25 @@ export class AppState {
     }));
   }
 
-  get search(): SearchProvider {
-    return (this._search ??= new SearchProvider(this.operations.home));
-  }
-
   get history(): HistoryProvider {
     return (this._history ??= new HistoryProvider(this.operations.home, this.connectivity));
   }
 
-  get deposit(): DepositProvider {
-    return (this._deposit ??= new DepositProvider(
-      this.screens,
-      this.operations.deposit,
-      this.connectivity,
-    ));
+  /** A later state holder: made by `make` the first time it is looked up, the same one after. */
+  later<K extends keyof LaterHolders>(
+    name: K,
+    make: HolderMaker<LaterHolders[K]>,
+  ): LaterHolders[K] {
+    return (this._later[name] ??= make({
+      operations: this.operations,
+      screens: this.screens,
+      connectivity: this.connectivity,
+    }));
+  }
+
+  /** A later state holder once it has been made; code that only resets one need not make it. */
+  madeLater<K extends keyof LaterHolders>(name: K): LaterHolders[K] | undefined {
+    return this._later[name];
   }
 
   /**
@@ -105,11 +140,16 @@ export class AppState {
     return (this._connectivity ??= new Connectivity(this.device.online));
   }
 
-  /** The operations on the one request wrapper, whose 403 road opens the session expired screen. */
-  private appOperations(): ServiceOperations {
+  /**
+   * The operations on the one request wrapper, whose 403 road opens the session expired screen,
+   * whose reach of the network tells the connection, and which takes over the requests the page
+   * sent early.
+   */
+  private appOperations(earlyRequests: EarlyRequests | null): ServiceOperations {
     const api = BaseApi.instance;
     api.onSessionExpired = openSessionExpired;
     api.onReachability = (reached) => this.connectivity?.reached(reached);
+    api.earlyRequests = earlyRequests;
     return serviceOperations(api);
   }
 }

@@ -4,17 +4,17 @@
  * each of its announcements:
  *
  *   const home = useWatch(useHomeProvider());
+ *
+ * The search and deposit states come with their screens' code: search_state.ts, deposit_state.ts.
  */
 import { createContext, type ComponentChildren } from "preact";
 import { useContext, useEffect, useState } from "preact/hooks";
 import { AppState } from "./app_state";
 import { OfflineContext } from "../custom_widget/offline_banner";
-import type { DepositProvider } from "../providers/deposit_provider";
 import type { HistoryProvider } from "../providers/history_provider";
 import type { Features } from "../globals/features";
 import type { HomeProvider } from "../providers/home_provider";
 import type { KeptPaymentsProvider } from "../providers/kept_payments_provider";
-import type { SearchProvider } from "../providers/search_provider";
 
 export { useWatch } from "./watch";
 
@@ -40,16 +40,8 @@ export function useHomeProvider(): HomeProvider {
   return useAppState().home;
 }
 
-export function useSearchProvider(): SearchProvider {
-  return useAppState().search;
-}
-
 export function useHistoryProvider(): HistoryProvider {
   return useAppState().history;
-}
-
-export function useDepositProvider(): DepositProvider {
-  return useAppState().deposit;
 }
 
 /**

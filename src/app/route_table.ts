@@ -58,3 +58,20 @@ export function loadScreen(name: RouteName): Promise<Screen> {
   }
   return pending;
 }
+
+/** The screens the home screen opens, whose code is fetched while the home screen is idle. */
+export const SCREENS_AFTER_HOME: readonly RouteName[] = [
+  "productPage",
+  "routeTransactionPage",
+  "searchPageRoute",
+  "HistoryList",
+  "DepositPage",
+];
+
+/**
+ * Loads the screens' code ahead of need, so that opening one on a slow network waits for its data
+ * alone. A failure is left for the opening itself to meet and retry.
+ */
+export function prefetchScreens(names: readonly RouteName[]): void {
+  for (const name of names) loadScreen(name).catch(() => undefined);
+}

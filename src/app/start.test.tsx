@@ -2,12 +2,21 @@
 import { screen } from "@testing-library/preact";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startModule, type RunningModule } from "./start";
+import { earlyStart } from "../boot/early_start";
+import { leaveEarlyStart } from "../boot/handover";
 import { GlobalVariables } from "../globals/global_variables";
 import { currentSettings } from "../globals/settings";
 import { navigatorKey } from "../navigation/navigator";
 import { hostChannel } from "../platform/host_channel";
 import { WireServer, type WireAnswer } from "../testing/wire_server";
 import { isTraceEnabled, setTraceEnabled } from "../utils/trace";
+
+const BALANCE = '{"en":1,"m":"","s":12.5,"c":0.5,"d":12}';
+const START_UP = [
+  "/pagoServicio/saldoCliente/",
+  "/pagoServicio/obtenerCategorias/",
+  "/pagoServicio/historialPagos/",
+];
 
 let site: WireServer;
 let settingsAnswer: WireAnswer;
@@ -16,9 +25,12 @@ const savedLink = GlobalVariables.generalLink;
 
 beforeAll(async () => {
   site = await WireServer.start();
-  site.answer((request) =>
-    request.path === "/modulo/settings.json" ? settingsAnswer : { status: 404, body: "" },
-  );
+  site.answer((request) => {
+    if (request.path === "/modulo/settings.json") return settingsAnswer;
+    if (request.path === "/pagoServicio/saldoCliente/") return { body: BALANCE };
+    if (request.path.startsWith("/pagoServicio/")) return { body: '{"en":1,"m":"OK"}' };
+    return { status: 404, body: "" };
+  });
 });
 
 afterAll(() => site.close());
@@ -38,10 +50,28 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function startAt(path: string): Promise<HTMLElement> {
+function openAt(path: string): void {
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
     `${site.baseUrl}${path}`,
   );
+}
+
+/** Runs the page's first script, as the page does before the app's code arrives. */
+function runFirstScript(): void {
+  leaveEarlyStart(
+    window,
+    earlyStart({
+      location: window.location,
+      document,
+      fetch: (url, init) => fetch(url, init),
+      preloadPicture: () => undefined,
+    }),
+  );
+}
+
+async function startAt(path: string, firstScript = false): Promise<HTMLElement> {
+  openAt(path);
+  if (firstScript) runFirstScript();
   const container = document.createElement("div");
   document.body.append(container);
   running = await startModule({ win: window, container, dev: true });
@@ -130,5 +160,45 @@ describe("startModule", () => {
     expect(screen.getByText(detail)).toBeTruthy();
     expect(container.querySelector(".tessera-screen")).toBeNull();
     expect(navigatorKey.currentState).toBeNull();
+  });
+});
+
+describe("startModule after the page's first script", () => {
+  const paths = () => site.requests.map((request) => request.path);
+
+  it("takes over the settings answer and the start-up requests it sent", async () => {
+    settingsAnswer = { body: JSON.stringify({ serviceUrl: site.baseUrl, trace: false }) };
+    site.requests.length = 0;
+    await startAt("modulo/#/homePageWithOutConfig", true);
+    expect(await screen.findByText("12.50")).toBeTruthy();
+    await site.waitForRequests(4);
+    expect(paths()).toEqual(["/modulo/settings.json", ...START_UP]);
+    await vi.waitFor(() => expect(running!.appState.history.responseHistory?.en).toBe(1));
+  });
+
+  it("reads the settings written into the page instead of the settings file", async () => {
+    const block = document.createElement("script");
+    block.type = "application/json";
+    block.id = "pagos-settings";
+    block.textContent = JSON.stringify({ serviceUrl: site.baseUrl, hostChannel: "com.example/p" });
+    document.head.append(block);
+    try {
+      site.requests.length = 0;
+      await startAt("modulo/#/homePageWithOutConfig", true);
+      expect(await screen.findByText("12.50")).toBeTruthy();
+      expect(hostChannel()?.name).toBe("com.example/p");
+      await site.waitForRequests(3);
+      expect(paths()).toEqual(START_UP);
+    } finally {
+      block.remove();
+    }
+  });
+
+  it("on a route that waits for the host, sends nothing before the host's configuration", async () => {
+    settingsAnswer = { body: JSON.stringify({ serviceUrl: site.baseUrl }) };
+    site.requests.length = 0;
+    await startAt("modulo/#/homePageFromVialto", true);
+    expect(await screen.findByRole("heading", { name: "Pagos y recargas" })).toBeTruthy();
+    expect(paths()).toEqual(["/modulo/settings.json"]);
   });
 });

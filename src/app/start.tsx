@@ -1,7 +1,9 @@
 /**
  * Start-up: the date formats' Spanish names, the runtime settings, the host channel, the close
  * request and the back action, then the root on the start route. Nothing is drawn before the
- * settings have been read; unusable settings draw the start-up error instead of the module.
+ * settings have been read; unusable settings draw the start-up error instead of the module. What
+ * the page's first script already started (see boot/) is taken over: its settings answer and its
+ * start-up requests.
  */
 import { render } from "preact";
 import { AppState } from "./app_state";
@@ -9,9 +11,21 @@ import { BackTrap, hostBackHandler, hostBackMethod } from "./back_action";
 import { loadScreen } from "./route_table";
 import { startRouteFromHash } from "./start_route";
 import { StartupErrorScreen } from "./startup_error_screen";
+import { whenIdle } from "./when_idle";
 import { GlobalVariables } from "../globals/global_variables";
-import { loadSettings, setCurrentSettings, SettingsError, type Fetcher } from "../globals/settings";
+import {
+  defaultSettings,
+  embeddedSettingsText,
+  loadSettings,
+  setCurrentSettings,
+  settingsFromText,
+  SettingsError,
+  type Fetcher,
+  type SettingsContext,
+} from "../globals/settings";
 import type { Settings } from "../globals/settings";
+import { takeEarlyStart, type EarlyStart } from "../boot/handover";
+import { EarlyRequests } from "../data/early_requests";
 import { StackNavigator } from "../navigation/navigator";
 import { browserDevicePorts } from "../platform/device_ports";
 import { HostChannel, installHostChannel } from "../platform/host_channel";
@@ -36,37 +50,54 @@ export interface RunningModule {
   dispose(): void;
 }
 
-/** Prepares the Spanish month and weekday names, so the first screen's dates are in Spanish. */
+/**
+ * Prepares the Spanish month and weekday names. Run once the page is idle: making them costs a
+ * slow phone tens of milliseconds, which would otherwise delay the first screen; they are made on
+ * first use anyway, so waiting changes no text.
+ */
 function loadDateFormatting(): void {
   GlobalVariables.format_4.format(new Date());
 }
 
 /**
- * Runs `work` once the page has nothing more urgent to do. Making the Spanish date formats costs a
- * slow phone tens of milliseconds, which would otherwise delay the first screen's requests; the
- * formats are made on first use anyway, so waiting changes no text.
+ * The settings written into the page, else the settings file: as the page's first script already
+ * read it, when it did, else by a request of our own.
  */
-function whenIdle(win: Window, work: () => void): void {
-  if (typeof win.requestIdleCallback === "function") {
-    win.requestIdleCallback(() => work(), { timeout: 3000 });
-  } else {
-    win.setTimeout(work, 1000);
-  }
+async function readSettings(
+  win: Window,
+  context: SettingsContext,
+  early: EarlyStart | undefined,
+  fetcher: Fetcher | undefined,
+): Promise<Settings> {
+  const embedded = embeddedSettingsText(win.document);
+  if (embedded !== undefined) return settingsFromText(embedded, context);
+  if (early?.settingsFileText === undefined) return loadSettings(context, fetcher);
+  const text = await early.settingsFileText;
+  return text === undefined ? defaultSettings(context) : settingsFromText(text, context);
 }
 
 export async function startModule(options: StartOptions): Promise<RunningModule | null> {
   const { win, container, dev } = options;
   whenIdle(win, loadDateFormatting);
+  const early = takeEarlyStart(win);
 
   let settings: Settings;
   try {
-    settings = await loadSettings({ documentUrl: win.document.baseURI, dev }, options.fetcher);
+    settings = await readSettings(
+      win,
+      { documentUrl: win.document.baseURI, dev },
+      early,
+      options.fetcher,
+    );
   } catch (error) {
     const detail = error instanceof SettingsError ? error.message : String(error);
     console.error(detail);
     render(<StartupErrorScreen detail={detail} />, container);
     return null;
   }
+  // The first frame waits for the early requests to leave: drawing it is a long task on a slow
+  // phone, and the platform's answer about the device would otherwise wait behind it.
+  if (early) await early.sent;
   setCurrentSettings(settings);
   setTraceEnabled(settings.trace);
   GlobalVariables.generalLink = settings.serviceUrl;
@@ -75,6 +106,7 @@ export async function startModule(options: StartOptions): Promise<RunningModule 
   const appState = new AppState({
     features: settings.features,
     device: browserDevicePorts(win),
+    earlyRequests: early ? new EarlyRequests(early.sent) : undefined,
   });
   const backTrap = new BackTrap(win, navigator, requestModuleClose);
   installHostCloser(

@@ -8,7 +8,8 @@ import { requireObject } from "../models/decoding";
 import { jsonObject } from "../../shared/json";
 import type { JsonObject, JsonValue } from "../../shared/json";
 import { trace } from "../utils/trace";
-import { callService, intAsNumber, intAsText } from "./service_call";
+import { intAsNumber, intAsText } from "./request_fields";
+import { callService } from "./service_call";
 
 export class DepositController {
   constructor(readonly api: BaseApi) {}

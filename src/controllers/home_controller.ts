@@ -15,13 +15,16 @@ import { jsonObject, stringifyJson, textForm } from "../../shared/json";
 import type { JsonObject, JsonValue } from "../../shared/json";
 import { trace } from "../utils/trace";
 import {
-  callService,
-  failureAnswer,
+  BALANCE_PATH,
+  balanceBody,
+  CATEGORIES_PATH,
+  categoriesBody,
+  HISTORY_PATH,
+  historyBody,
   intAsNumber,
   intAsText,
-  postWithinLimit,
-  serviceUrl,
-} from "./service_call";
+} from "./request_fields";
+import { callService, failureAnswer, postWithinLimit, serviceUrl } from "./service_call";
 
 const ANSWER = "answer";
 
@@ -55,11 +58,8 @@ export class HomeController {
     idAplicativo: number | undefined,
     idCiudad: number | undefined,
   ): Promise<ResponseCategory> {
-    const body = jsonObject([
-      ["idAplicativo", intAsText(idAplicativo)],
-      ["idCiudad", intAsText(idCiudad)],
-    ]);
-    const value = await this.call("getCategories", "pagoServicio/obtenerCategorias/", body);
+    const body = categoriesBody(idAplicativo, idCiudad);
+    const value = await this.call("getCategories", CATEGORIES_PATH, body);
     return ResponseCategory.fromMap(requireObject(value, ANSWER));
   }
 
@@ -89,9 +89,9 @@ export class HomeController {
   }
 
   async getBalance(idUsuario: number | undefined): Promise<ResponseBalance> {
-    const body = jsonObject([["idUsuario", intAsText(idUsuario)]]);
+    const body = balanceBody(idUsuario);
     trace("aqui >>>>>>>>> ", textForm(body));
-    const value = await this.call("obtenerSaldo", "pagoServicio/saldoCliente/", body);
+    const value = await this.call("obtenerSaldo", BALANCE_PATH, body);
     return ResponseBalance.fromMap(requireObject(value, ANSWER));
   }
 
@@ -135,12 +135,8 @@ export class HomeController {
     desde: number | undefined,
     cuantos: number | undefined,
   ): Promise<ResponseHistory> {
-    const body = jsonObject([
-      ["idUsuario", intAsText(idUsuario)],
-      ["desde", intAsText(desde)],
-      ["cuantos", intAsNumber(cuantos)],
-    ]);
-    const url = serviceUrl("pagoServicio/historialPagos/");
+    const body = historyBody(idUsuario, desde, cuantos);
+    const url = serviceUrl(HISTORY_PATH);
     trace("getHistorial>>>1 ", url);
     const outcome = await postWithinLimit(this.api, url, body);
     switch (outcome.kind) {

@@ -1,32 +1,17 @@
 /**
- * What every service operation shares: the headers, the fields' wire kinds, the 30-second limit,
- * and the failure answers that stand in for an answer that did not come.
+ * What every service operation shares: the 30-second limit, and the failure answers that stand in for an answer that did not come.
  */
 import { errorText } from "../data/base_api";
 import type { BaseApi } from "../data/base_api";
 import { GlobalVariables } from "../globals/global_variables";
 import { GENERAL_FAILURE_MESSAGE } from "../globals/messages";
 import { jsonObject, JsonNumber, textForm } from "../../shared/json";
+import { serviceHeaders } from "./request_fields";
 import type { JsonObject, JsonValue } from "../../shared/json";
 import { trace } from "../utils/trace";
 
 /** How long an operation waits for the service before it answers for it. */
 export const ANSWER_TIME_LIMIT_MS = 30_000;
-
-/** Sent with every operation, in this order. */
-export function serviceHeaders(): Record<string, string> {
-  return { version: "1.0.0", "content-type": "application/json", accept: "application/json" };
-}
-
-/** An integer sent as a JSON string; an unset one as the word null. */
-export function intAsText(value: number | undefined): string {
-  return value === undefined ? "null" : String(value);
-}
-
-/** An integer sent as a JSON number; an unset one as JSON null. */
-export function intAsNumber(value: number | undefined): JsonValue {
-  return value === undefined ? null : JsonNumber.int(value);
-}
 
 /** The answer an operation makes for itself: status -1 and a message, the record's defaults else. */
 export function failureAnswer(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fitFontSize } from "./auto_size_fit";
+import { fitFontSize, SizeSearch } from "./auto_size_fit";
 
 /** A fake box: the text is `chars` wide per px of font size, and the box `width` px wide. */
 function fakeBox(chars: number, width: number) {
@@ -81,5 +81,42 @@ describe("fitFontSize", () => {
     [{ maxFontSize: 9, minFontSize: 14, stepGranularity: 1 }],
   ])("refuses settings that describe no sizes: %j", (settings) => {
     expect(() => fitFontSize({ ...settings, fits: () => true })).toThrow(RangeError);
+  });
+});
+
+describe("SizeSearch", () => {
+  /** Runs a search on sizes 25..12 where sizes up to `threshold` fit, with `estimate` each time. */
+  function run(threshold: number, estimate: number | undefined) {
+    const search = new SizeSearch({ maxFontSize: 25, minFontSize: 12, stepGranularity: 1 });
+    const tried: number[] = [];
+    while (!search.done) {
+      const size = search.next(estimate);
+      tried.push(size);
+      search.record(size, size <= threshold);
+    }
+    return { result: search.result, tried };
+  }
+
+  it("finds the largest fitting size whatever the estimate, right or wrong", () => {
+    for (let threshold = 11; threshold <= 25; threshold++) {
+      for (const estimate of [undefined, 12, 18.4, 25, 40, threshold + 0.5]) {
+        expect(run(threshold, estimate).result).toEqual(
+          threshold >= 12 ? { fontSize: threshold, fits: true } : { fontSize: 12, fits: false },
+        );
+      }
+    }
+  });
+
+  it("tries the largest size first, and settles in three tries with a good estimate", () => {
+    expect(run(25, undefined).tried).toEqual([25]);
+    expect(run(17, 17.6).tried).toEqual([25, 17, 18]);
+  });
+
+  it("ends on outcomes that contradict each other", () => {
+    const search = new SizeSearch({ maxFontSize: 14, minFontSize: 9, stepGranularity: 1 });
+    search.record(10, false);
+    search.record(12, true);
+    expect(search.done).toBe(true);
+    expect(() => search.record(11.5, true)).toThrow(RangeError);
   });
 });

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AutoSizeText } from "./auto_size_text";
 
 /**
  * A page without layout: boxes are given a width here, and text is laid out as half an em per
- * character on one line, wrapping at the box's width when it may.
+ * character on one line, wrapping at the box's width when it may. A text marked data-far lies far
+ * below the screen. Each read of a layout figure after a size or a class changed counts as one
+ * layout of the page.
  */
 const boxWidth = 100;
 const saved = new Map<string, PropertyDescriptor | undefined>();
@@ -24,12 +26,74 @@ function fake(
 const size = (el: HTMLElement) => parseFloat(el.style.fontSize);
 const textWidth = (el: HTMLElement) => (el.textContent ?? "").length * size(el) * 0.5;
 
+let layouts = 0;
+let laidOut = "";
+/** Counts a layout when the texts' sizes or classes changed since the last read. */
+function measured<T>(value: T): T {
+  const now = [...document.querySelectorAll<HTMLElement>(".auto-size-text")]
+    .map((el) => `${el.style.fontSize}${el.className}`)
+    .join();
+  if (now !== laidOut) {
+    layouts++;
+    laidOut = now;
+  }
+  return value;
+}
+
+/** The watchers of nearness the texts made, so that a test can report a scroll to them. */
+const views: { callback: IntersectionObserverCallback; targets: Set<Element> }[] = [];
+class FakeIntersectionObserver {
+  readonly view: (typeof views)[number];
+  constructor(callback: IntersectionObserverCallback) {
+    this.view = { callback, targets: new Set() };
+    views.push(this.view);
+  }
+  observe(target: Element) {
+    this.view.targets.add(target);
+  }
+  unobserve(target: Element) {
+    this.view.targets.delete(target);
+  }
+  disconnect() {
+    this.view.targets.clear();
+  }
+}
+
+/** Tells the watchers that `target` now lies near the screen. */
+function bringNear(target: Element) {
+  for (const view of views) {
+    if (!view.targets.has(target)) continue;
+    const change = { target, isIntersecting: true } as unknown as IntersectionObserverEntry;
+    view.callback([change], view as unknown as IntersectionObserver);
+  }
+}
+
+/** Lets the texts drawn by the last render be fitted, as they are at the start of the next frame. */
+const fitted = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+beforeAll(() => {
+  (globalThis as { IntersectionObserver: unknown }).IntersectionObserver = FakeIntersectionObserver;
+});
+
 beforeEach(() => {
-  fake("clientWidth", () => boxWidth);
+  fake("clientWidth", (el) => measured(boxWidth + 0 * el.childElementCount));
   fake("scrollWidth", (el) =>
-    el.classList.contains("auto-size-text--one-line") ? textWidth(el) : boxWidth,
+    measured(el.classList.contains("auto-size-text--one-line") ? textWidth(el) : boxWidth),
   );
-  fake("scrollHeight", (el) => Math.ceil(textWidth(el) / boxWidth) * size(el) * 1.25);
+  fake("scrollHeight", (el) => measured(Math.ceil(textWidth(el) / boxWidth) * size(el) * 1.25));
+  saved.set(
+    "getBoundingClientRect",
+    Object.getOwnPropertyDescriptor(HTMLElement.prototype, "getBoundingClientRect"),
+  );
+  Object.defineProperty(HTMLElement.prototype, "getBoundingClientRect", {
+    configurable: true,
+    value(this: HTMLElement) {
+      const top = this.closest("[data-far]") ? 5000 : 0;
+      return measured({ top, bottom: top + 20, width: boxWidth, height: 20 } as DOMRect);
+    },
+  });
+  layouts = 0;
+  laidOut = "";
 });
 afterEach(() => {
   cleanup();
@@ -53,7 +117,7 @@ describe("AutoSizeText", () => {
       9,
       "9px",
     ],
-  ])("%s", (_name, text, maxLines, maxFontSize, minFontSize, expected) => {
+  ])("%s", async (_name, text, maxLines, maxFontSize, minFontSize, expected) => {
     const { getByText } = render(
       <AutoSizeText
         text={text}
@@ -62,23 +126,71 @@ describe("AutoSizeText", () => {
         minFontSize={minFontSize}
       />,
     );
+    await fitted();
     expect(getByText(text).style.fontSize).toBe(expected);
   });
 
-  it("takes its largest size from the style and keeps the style's other settings", () => {
+  it("takes its largest size from the style and keeps the style's other settings", async () => {
     const { getByText } = render(
       <AutoSizeText text="Historial" style={{ fontSize: 25, fontWeight: 700, color: "#1f1f1f" }} />,
     );
+    await fitted();
     const element = getByText("Historial");
     expect([element.style.fontSize, element.style.fontWeight]).toEqual(["22px", "700"]);
   });
 
-  it("fits again when its text changes", () => {
+  it("fits again when its text changes", async () => {
     const { getByText, rerender } = render(
       <AutoSizeText text="Uno" maxFontSize={14} minFontSize={9} />,
     );
+    await fitted();
     expect(getByText("Uno").style.fontSize).toBe("14px");
     rerender(<AutoSizeText text="Un texto bastante largo" maxFontSize={14} minFontSize={9} />);
+    await fitted();
     expect(getByText("Un texto bastante largo").style.fontSize).toBe("9px");
+    rerender(<AutoSizeText text="Dos" maxFontSize={14} minFontSize={9} />);
+    await fitted();
+    expect(getByText("Dos").style.fontSize).toBe("14px");
+  });
+
+  it.each([5, 40])(
+    "fits %i texts drawn together in as few layouts of the page as one text needs",
+    async (count) => {
+      const texts = Array.from({ length: count }, (_, i) => `Continuar con el pago ${i % 10}`);
+      const { getAllByText } = render(
+        <div>
+          {texts.map((text) => (
+            <AutoSizeText key={text} text={text} maxLines={1} maxFontSize={14} minFontSize={9} />
+          ))}
+          <AutoSizeText text="Corto" maxLines={2} maxFontSize={14} minFontSize={9} />
+        </div>,
+      );
+      layouts = 0;
+      await fitted();
+      expect(getAllByText(/Continuar/).map((el) => el.style.fontSize)).toEqual(
+        texts.map(() => "9px"),
+      );
+      // Two rounds of tries after the first reading, whatever the number of texts.
+      expect(layouts).toBeLessThanOrEqual(3);
+    },
+  );
+
+  it("leaves a text far from the screen at its largest size until it nears it", async () => {
+    const long = "Una etiqueta larguísima para un botón";
+    const { getByText } = render(
+      <div>
+        <AutoSizeText text="Continuar con el pago" maxFontSize={14} minFontSize={9} />
+        <div data-far>
+          <AutoSizeText text={long} maxFontSize={14} minFontSize={9} />
+        </div>
+      </div>,
+    );
+    await fitted();
+    expect(getByText("Continuar con el pago").style.fontSize).toBe("9px");
+    expect(getByText(long).style.fontSize).toBe("14px");
+    getByText(long).parentElement!.removeAttribute("data-far");
+    bringNear(getByText(long));
+    await fitted();
+    expect(getByText(long).style.fontSize).toBe("9px");
   });
 });

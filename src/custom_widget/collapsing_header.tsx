@@ -56,6 +56,7 @@ export function CollapsingHeader({
     return stretch ? extent : Math.min(extent, expandedHeight);
   };
   const [currentExtent, setCurrentExtent] = useState(() => extentAt(0));
+  const placed = useRef(false);
 
   useLayoutEffect(() => {
     const element = ref.current;
@@ -64,7 +65,11 @@ export function CollapsingHeader({
     const target: HTMLElement | Window = scroller ?? window;
     // Only a change of height redraws the header: scrolling a long list under a pinned one does not.
     const update = () => setCurrentExtent(extentAt(scrollTopOf(scroller)));
-    update();
+    // A new header's area has not scrolled yet: reading where it stands would lay the whole new
+    // screen out in the middle of drawing it.
+    const first = !placed.current;
+    placed.current = true;
+    if (!first || scroller === null) update();
     target.addEventListener("scroll", update, { passive: true });
     return () => target.removeEventListener("scroll", update);
   }, [expandedHeight, collapsedHeight, stretch]);

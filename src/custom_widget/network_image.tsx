@@ -14,10 +14,15 @@ export interface NetworkImageProps {
   height?: number | string;
   class?: string;
   style?: JSX.CSSProperties;
+  /**
+   * A picture of the first screen's first view, the largest thing it draws: asked for at once and
+   * before the others, instead of once it nears the screen.
+   */
+  urgent?: boolean;
 }
 
 /**
- * A picture from the network, loaded only when it nears the screen. Its box keeps its size while it
+ * A picture from the network, loaded only when it nears the screen (unless it is urgent). Its box keeps its size while it
  * loads (a quiet grey) and when it fails (a faint picture mark), so the layout never jumps.
  */
 export function NetworkImage({
@@ -28,6 +33,7 @@ export function NetworkImage({
   height = "100%",
   class: extra,
   style,
+  urgent = false,
 }: NetworkImageProps) {
   const [failed, setFailed] = useState(false);
   useEffect(() => setFailed(false), [src]);
@@ -48,7 +54,8 @@ export function NetworkImage({
         <img
           src={src}
           alt={alt}
-          loading="lazy"
+          loading={urgent ? "eager" : "lazy"}
+          fetchpriority={urgent ? "high" : undefined}
           decoding="async"
           style={{ objectFit: fit }}
           onError={() => setFailed(true)}

@@ -5,7 +5,9 @@ import { isJsonObject, parseJson, stringifyJson, textForm } from "../../shared/j
 import type { JsonObject, JsonValue } from "../../shared/json";
 import { trace } from "../utils/trace";
 import { Utiles } from "../utils/utiles";
-import { AnswerDecodingError, charsetParameter, decodeAnswerText } from "./answer_text";
+import { AnswerDecodingError, decodeAnswerText } from "./answer_text";
+import type { EarlyRequests } from "./early_requests";
+import { postRequestInit, serviceAddress } from "./post_request";
 
 export { AnswerDecodingError } from "./answer_text";
 
@@ -36,36 +38,6 @@ export function errorText(error: unknown): string {
     : error.message;
 }
 
-/**
- * Only an absolute http(s) address with a server is posted to: a relative one would be resolved
- * against the page's own origin and leave for a server that is not the service.
- */
-function serviceAddress(url: string): URL {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    throw new TypeError(`Invalid URL: no server in ${JSON.stringify(url)}`);
-  }
-  if ((parsed.protocol !== "http:" && parsed.protocol !== "https:") || parsed.hostname === "") {
-    throw new TypeError(
-      `Invalid URL: not an http(s) address with a server: ${JSON.stringify(url)}`,
-    );
-  }
-  return parsed;
-}
-
-/** The caller's headers, names compared without case, with a charset on the content type. */
-function requestHeaders(given: Record<string, string>): Headers {
-  const headers = new Headers();
-  for (const [name, value] of Object.entries(given)) headers.set(name, value);
-  const contentType = headers.get("content-type");
-  if (contentType === null) headers.set("content-type", "text/plain; charset=utf-8");
-  else if (charsetParameter(contentType) === undefined)
-    headers.set("content-type", `${contentType}; charset=utf-8`);
-  return headers;
-}
-
 function failBeforeAnswer(error: unknown): never {
   const text = errorText(error);
   trace("ERROR ::::::::::::::::::::::::::::::::: ", text);
@@ -86,6 +58,12 @@ export class BaseApi {
    * (the platform's fetch failed), true once an answer came, whatever its status.
    */
   onReachability: (reached: boolean) => void = () => {};
+
+  /**
+   * Requests the page sent before the app ran; one of them stands for the same request made
+   * here, once. The app sets them at start.
+   */
+  earlyRequests: EarlyRequests | null = null;
 
   /** Always the same instance. */
   constructor() {
@@ -112,22 +90,14 @@ export class BaseApi {
     let contentType: string | null;
     try {
       const address = serviceAddress(url);
-      const sent = fetch(address, {
-        method: "POST",
-        headers: requestHeaders(options.headers ?? {}),
-        // Sent as its UTF-8 bytes; the content type is always set above.
-        body: json,
-        // The service keeps no session: nothing of the page's own goes with the request.
-        credentials: "omit",
-        cache: "no-store",
-        // A redirect with a new address is followed as the platform does; one that reaches us
-        // (without an address to go to) is judged by its status like any other answer.
-        redirect: "follow",
-      });
-      const response = await sent.catch((error: unknown) => {
-        this.onReachability(false);
-        throw error;
-      });
+      const init = postRequestInit(options.headers ?? {}, json);
+      const early = this.earlyRequests ? await this.earlyRequests.take(address.href, init) : null;
+      const response = await (early ? early.answer : fetch(address, init)).catch(
+        (error: unknown) => {
+          this.onReachability(false);
+          throw error;
+        },
+      );
       this.onReachability(true);
       status = response.status;
       contentType = response.headers.get("content-type");

@@ -25,11 +25,12 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 const load = (dev = false) => loadSettings({ documentUrl: `${origin}/modulo/index.html`, dev });
 
 describe("loadSettings over HTTP", () => {
-  it("reads settings.json beside the document, bypassing caches", async () => {
+  it("reads settings.json beside the document, checked with the server each time", async () => {
     file = { status: 200, body: '{"serviceUrl":"https://api.example/pagos/"}' };
     seen.length = 0;
     const settings = await load();
-    expect(seen).toEqual([{ url: "/modulo/settings.json", cacheControl: "no-cache" }]);
+    // The "no-cache" mode: a cached copy is only used once the server says it still holds.
+    expect(seen).toEqual([{ url: "/modulo/settings.json", cacheControl: "max-age=0" }]);
     expect(settings).toEqual({
       serviceUrl: "https://api.example/pagos/",
       categoryImageUrl: "https://api.example/pagos/",

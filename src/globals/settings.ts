@@ -1,6 +1,7 @@
 /**
- * Runtime settings, read once at start from "settings.json" beside index.html. Every key is
- * optional; a missing file means every default. A file that is not JSON, or a value of the wrong
+ * Runtime settings, read once at start: from the data block the serving side wrote into the page,
+ * else from "settings.json" beside index.html. Every key is optional; a missing file means every
+ * default. A file that is not JSON, or a value of the wrong
  * kind, stops the start-up with a `SettingsError` rather than running half-configured.
  */
 import { featuresFromSetting, FeaturesError, type Features } from "./features";
@@ -24,6 +25,19 @@ export interface Settings {
 }
 
 export const settingsFile = "settings.json";
+
+/** Always checked with the server, which answers "not modified" while it stays the same. */
+export const SETTINGS_REQUEST: RequestInit = { cache: "no-cache" };
+
+/** The id of the data block in which the serving side may write the settings into the page. */
+export const SETTINGS_ELEMENT_ID = "pagos-settings";
+
+/** The text of the settings written into the page, or undefined when the page carries none. */
+export function embeddedSettingsText(doc: {
+  getElementById(id: string): { textContent: string | null } | null;
+}): string | undefined {
+  return doc.getElementById(SETTINGS_ELEMENT_ID)?.textContent ?? undefined;
+}
 export const defaultHostChannel = "com.vialto.pagos/host";
 
 /** Why the settings could not be used; `message` is shown to the user as it stands. */
@@ -58,20 +72,43 @@ export function settingsFromText(text: string, context: SettingsContext): Settin
   return settingsFromObject(value, context);
 }
 
-function settingsFromObject(map: Map<string, JsonValue>, context: SettingsContext): Settings {
-  const text = (key: string): string | undefined => {
-    const value = map.get(key);
-    if (value === undefined || value === null) return undefined;
-    if (typeof value !== "string") throw new SettingsError(`"${key}" debe ser un texto.`);
-    return value;
-  };
-  const address = (key: string): string | undefined => {
-    const value = text(key);
-    return value === undefined ? undefined : baseAddress(key, value, context.documentUrl);
-  };
+/** A text setting: absent (missing or null), or a text; another kind is an error. */
+function textSetting(key: string, value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== "string") throw new SettingsError(`"${key}" debe ser un texto.`);
+  return value;
+}
 
-  const serviceUrl = address("serviceUrl") ?? new URL("/", context.documentUrl).href;
-  const categoryImageUrl = address("categoryImageUrl") ?? serviceUrl;
+function addressSetting(key: string, value: unknown, documentUrl: string): string | undefined {
+  const text = textSetting(key, value);
+  return text === undefined ? undefined : baseAddress(key, text, documentUrl);
+}
+
+/** The service address that the value of "serviceUrl" gives: the page's origin when it is absent. */
+export function serviceUrlSetting(value: unknown, documentUrl: string): string {
+  return addressSetting("serviceUrl", value, documentUrl) ?? new URL("/", documentUrl).href;
+}
+
+/** The category pictures' base address that the value of "categoryImageUrl" gives. */
+export function categoryImageUrlSetting(
+  value: unknown,
+  documentUrl: string,
+  serviceUrl: string,
+): string {
+  return addressSetting("categoryImageUrl", value, documentUrl) ?? serviceUrl;
+}
+
+function settingsFromObject(map: Map<string, JsonValue>, context: SettingsContext): Settings {
+  const text = (key: string): string | undefined => textSetting(key, map.get(key));
+  const address = (key: string): string | undefined =>
+    addressSetting(key, map.get(key), context.documentUrl);
+
+  const serviceUrl = serviceUrlSetting(map.get("serviceUrl"), context.documentUrl);
+  const categoryImageUrl = categoryImageUrlSetting(
+    map.get("categoryImageUrl"),
+    context.documentUrl,
+    serviceUrl,
+  );
   const productImageUrl = address("productImageUrl") ?? `${serviceUrl}images/`;
 
   const hostChannel = text("hostChannel") ?? defaultHostChannel;
@@ -158,19 +195,34 @@ export async function loadSettings(
   context: SettingsContext,
   fetcher: Fetcher = (url, init) => fetch(url, init),
 ): Promise<Settings> {
-  const url = new URL(settingsFile, context.documentUrl).href;
+  const text = await settingsFileText(
+    fetcher(settingsFileUrl(context.documentUrl), SETTINGS_REQUEST),
+  );
+  return text === undefined ? defaultSettings(context) : settingsFromText(text, context);
+}
+
+export function settingsFileUrl(documentUrl: string): string {
+  return new URL(settingsFile, documentUrl).href;
+}
+
+/**
+ * The text of the settings file, from the answer to its request; undefined when every default
+ * applies: the file is missing (404 or 410) or could not be fetched at all. Any other failure
+ * status is an error.
+ */
+export async function settingsFileText(answer: Promise<Response>): Promise<string | undefined> {
   let response: Response;
   try {
-    response = await fetcher(url, { cache: "no-store" });
+    response = await answer;
   } catch (error) {
     console.warn(`${settingsFile} could not be fetched; using the defaults.`, error);
-    return defaultSettings(context);
+    return undefined;
   }
-  if (response.status === 404 || response.status === 410) return defaultSettings(context);
+  if (response.status === 404 || response.status === 410) return undefined;
   if (!response.ok) {
     throw new SettingsError(`No se pudo leer ${settingsFile} (código ${response.status}).`);
   }
-  return settingsFromText(await response.text(), context);
+  return response.text();
 }
 
 let current: Settings | null = null;

@@ -2,12 +2,10 @@ import { untracked, type LoadRun, type ReloadWhenOnline } from "./connectivity";
 import { ChangeNotifier } from "../utils/change_notifier";
 import { HomeController, historyFailureAnswer } from "../controllers/home_controller";
 import type { HomeOperations } from "../controllers/operations";
+import { HISTORY_PAGE_SIZE } from "../controllers/request_fields";
 import { BaseApi } from "../data/base_api";
 import type { ResponseHistory } from "../data/responses/response_history";
 import { runUnawaited, trace } from "../utils/trace";
-
-/** Payments asked for per page. */
-export const HISTORY_PAGE_SIZE = 10;
 
 /** What the history asks of the service. */
 export type HistoryOperations = Pick<HomeOperations, "history">;

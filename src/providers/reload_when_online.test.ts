@@ -4,6 +4,7 @@
  */
 import { describe, expect, it } from "vitest";
 import { AppState } from "../app/app_state";
+import { depositOf } from "../app/deposit_state";
 import { allFeaturesOn, type Features } from "../globals/features";
 import { Banco } from "../models/bank";
 import { Category } from "../models/category";
@@ -77,7 +78,11 @@ describe("back online", () => {
       run: (s: AppState) => s.history.getHistory(13711),
       operation: "history",
     },
-    { name: "the bank list", run: (s: AppState) => s.deposit.getBank(13711), operation: "getBank" },
+    {
+      name: "the bank list",
+      run: (s: AppState) => depositOf(s).getBank(13711),
+      operation: "getBank",
+    },
   ] as const)("$name that failed offline loads again, once", async ({ run, operation }) => {
     const { state, goOffline, goOnline } = app();
     goOffline();
@@ -108,11 +113,11 @@ describe("back online", () => {
   it("the bank list loads again without emptying what was typed in the deposit form", async () => {
     const { state, goOffline, goOnline } = app();
     goOffline();
-    await state.deposit.getBank(13711, { finish: () => state.deposit.clear() });
-    state.deposit.tecNumDeposito.text = "778899";
+    await depositOf(state).getBank(13711, { finish: () => depositOf(state).clear() });
+    depositOf(state).tecNumDeposito.text = "778899";
     goOnline();
-    await until(state.deposit, () => state.deposit.responseBank?.en === 1);
-    expect(state.deposit.tecNumDeposito.text).toBe("778899");
+    await until(depositOf(state), () => depositOf(state).responseBank?.en === 1);
+    expect(depositOf(state).tecNumDeposito.text).toBe("778899");
   });
 
   it("a later page of the history that failed does not load again by itself", async () => {
@@ -135,8 +140,8 @@ describe("back online", () => {
       new Map<string, JsonValue>([["T", "1"]]),
       "0",
     );
-    state.deposit.banco = decoded(Banco.fromMap, '{"NumeroCuenta":"2201-45"}');
-    await state.deposit.registerDeposit(
+    depositOf(state).banco = decoded(Banco.fromMap, '{"NumeroCuenta":"2201-45"}');
+    await depositOf(state).registerDeposit(
       screens.context,
       13711,
       "2026-03-05 09:15:00",

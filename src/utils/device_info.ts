@@ -212,10 +212,25 @@ export async function getDeviceInfo(): Promise<DeviceInfo> {
  */
 export async function addInfoDevice(body: JsonObject): Promise<JsonObject> {
   const info = await getDeviceInfo();
+  writeDeviceKeys(body, info);
+  body.set("vs", await source.appVersion());
+  return body;
+}
+
+/**
+ * Adds the device keys of one reading of the device to each of `bodies`, which are sent at the same
+ * moment; each body ends as `addInfoDevice` would leave it.
+ */
+export async function addInfoDeviceToAll(bodies: readonly JsonObject[]): Promise<void> {
+  const info = await getDeviceInfo();
+  for (const body of bodies) writeDeviceKeys(body, info);
+  const version = await source.appVersion();
+  for (const body of bodies) body.set("vs", version);
+}
+
+function writeDeviceKeys(body: JsonObject, info: DeviceInfo): void {
   body.set("idPlataforma", String(info.idPlataforma));
   body.set("marca", info.marca);
   body.set("modelo", info.modelo);
   body.set("so", info.so);
-  body.set("vs", await source.appVersion());
-  return body;
 }

@@ -1,5 +1,5 @@
 import { useId } from "preact/hooks";
-import { useDepositProvider } from "../../app/providers";
+import { useDepositProvider } from "../../app/deposit_state";
 import { AutoSizeText } from "../../custom_widget/auto_size_text";
 import { ChevronDownIcon } from "../../custom_widget/icons";
 import type { Banco } from "../../models/bank";

@@ -2,7 +2,7 @@
  * The deposit's date and time: a box that shows the chosen moment and, on a tap, runs the date
  * picker and then at once the time picker for the chosen day.
  */
-import { useDepositProvider } from "../../app/providers";
+import { useDepositProvider } from "../../app/deposit_state";
 import { useScreenContext } from "../../app/screen_context";
 import { AutoSizeText } from "../../custom_widget/auto_size_text";
 import { AlertMessage } from "../../custom_widget/dialogs";

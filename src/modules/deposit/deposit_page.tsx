@@ -5,8 +5,9 @@
  * fields with their counters, each in a file of its own.
  */
 import { useLayoutEffect, useState } from "preact/hooks";
-import { useDepositProvider, useHomeProvider, useWatch } from "../../app/providers";
-import { useScreenContext } from "../../app/screen_context";
+import { useDepositProvider } from "../../app/deposit_state";
+import { useHomeProvider, useWatch } from "../../app/providers";
+import { useAfterFirstFrame, useScreenContext } from "../../app/screen_context";
 import { ActionButton } from "../../custom_widget/action_button";
 import { AlertMessage } from "../../custom_widget/dialogs";
 import { progress } from "../../custom_widget/progress";
@@ -14,8 +15,10 @@ import { ProgressCircular } from "../../custom_widget/progress_circular";
 import type { Banco } from "../../models/bank";
 import { MyBehavior, NormalStyle, TitleStyle } from "../../styles/styles";
 import { colors } from "../../styles/tokens";
+import { GlobalVariables } from "../../globals/global_variables";
 import { FormState, GlobalFormKey } from "../../utils/form_key";
-import { trace } from "../../utils/trace";
+import { runUnawaited, trace } from "../../utils/trace";
+import { builtInConfiguration } from "../home/home";
 import { _datoBanco } from "./bank_card";
 import { BankSelect } from "./bank_select";
 import { DateBox } from "./date_box";
@@ -39,10 +42,33 @@ import "./deposit_page.css";
 /** One key for the deposit form, for the whole module: "Enviar" validates the form through it. */
 export const _formKey = new GlobalFormKey();
 
-/** The screen of the route "DepositPage"; it has no state or start-up work of its own. */
+/**
+ * The screen of the route "DepositPage". Opened from the home screen it has no start-up work of its
+ * own: the home screen has started loading the accounts.
+ */
 export function DepositPage() {
   useState(() => trace("DepositPage: build"));
+  useAccountsAsFirstScreen();
   return <NewProductPageBody />;
+}
+
+/**
+ * Opened as the first screen (its route started the module), nothing has loaded the accounts and no
+ * home screen has stored a configuration, so the spinner would turn for ever. Like a module started
+ * on its own, the page then applies the built-in configuration after its first frame, unless one is
+ * in force, and loads the accounts as the home screen's button does.
+ */
+function useAccountsAsFirstScreen(): void {
+  const home = useHomeProvider();
+  const deposit = useDepositProvider();
+  const { navigator, route } = useScreenContext();
+  useAfterFirstFrame(() => {
+    if (navigator.routes[0] !== route) return;
+    home.configuration ??= builtInConfiguration(GlobalVariables.generalLink);
+    runUnawaited(
+      deposit.getBank(home.configuration.idUsuario, { def: true, finish: () => deposit.clear() }),
+    );
+  });
 }
 
 /** The page: header, then the spinner while the accounts load or the form, and the sending cover. */

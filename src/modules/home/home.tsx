@@ -11,6 +11,7 @@ import { HomePageBody } from "./home_page_body";
 import { useAppState } from "../../app/providers";
 import type { AppState } from "../../app/app_state";
 import { useAfterFirstFrame } from "../../app/screen_context";
+import { BUILT_IN_CONFIGURATION } from "../../globals/built_in_configuration";
 import { GlobalVariables } from "../../globals/global_variables";
 import { Configuration } from "../../models/configuration";
 import { hostChannel, type MethodCall } from "../../platform/host_channel";
@@ -21,13 +22,7 @@ import { runUnawaited, trace } from "../../utils/trace";
 
 /** The configuration of a module that runs on its own, against the built-in service address. */
 export function builtInConfiguration(urlServer: string): Configuration {
-  return new Configuration({
-    idAplicativo: 1,
-    idUsuario: 13711,
-    primaryColor: "#1855E1",
-    idCiudad: 1,
-    urlServer,
-  });
+  return new Configuration({ ...BUILT_IN_CONFIGURATION, urlServer });
 }
 
 /** Stores the configuration, then starts the three loads without waiting for any of them. */

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppState } from "../../app/app_state";
 import { loadScreen } from "../../app/route_table";
+import { searchOf } from "../../app/search_state";
 import { ResponseBalance } from "../../data/responses/response_balance";
 import { ResponseCategory } from "../../data/responses/response_category";
 import { GlobalVariables } from "../../globals/global_variables";
@@ -129,6 +130,28 @@ describe("HomePageBody", () => {
     expect(screen.queryByRole("progressbar")).toBeNull();
   });
 
+  it("asks for the first row's pictures at once and before the others, the rest as they near", () => {
+    start(({ home }) => {
+      home.responseBalance = new ResponseBalance({ en: 1, m: "OK", s: 1, c: 0, d: 1 });
+      home.responseCategory = new ResponseCategory({
+        en: 1,
+        m: "OK",
+        categorias: [1, 2, 3, 4].map((id) => category(id, `C${id}`)),
+      });
+    });
+    const pictures = [...document.querySelectorAll(".category-tile img")].map((img) => [
+      img.getAttribute("src")?.replace(/.*\//, ""),
+      img.getAttribute("loading"),
+      img.getAttribute("fetchpriority"),
+    ]);
+    expect(pictures).toEqual([
+      ["1.svg", "eager", "high"],
+      ["2.svg", "eager", "high"],
+      ["3.svg", "lazy", null],
+      ["4.svg", "lazy", null],
+    ]);
+  });
+
   it("reloads balance and categories 270 ms after a pull, not before", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     // The answers are held, so that what the screen shows while the loads run can be seen.
@@ -208,9 +231,9 @@ describe("HomePageBody", () => {
     const { appState, navigator } = start(({ home }) => {
       home.configuration = configuration();
     });
-    appState.search.textEditingController.text = "recarga";
+    searchOf(appState).textEditingController.text = "recarga";
     fireEvent.click(screen.getByRole("button", { name: button }));
-    expect(appState.search.textEditingController.text).toBe("");
+    expect(searchOf(appState).textEditingController.text).toBe("");
     expect(routeNames(navigator)).toEqual(["homePage", route]);
     await loadScreen(route);
   });

@@ -4,12 +4,10 @@
  * and the grid of service categories (or a spinner while the balance loads, or the message of a
  * failed balance load).
  */
-import {
-  useDepositProvider,
-  useHomeProvider,
-  useSearchProvider,
-  useWatch,
-} from "../../app/providers";
+import { useEffect } from "preact/hooks";
+import { useAppState, useHomeProvider, useWatch } from "../../app/providers";
+import { prefetchScreens, SCREENS_AFTER_HOME } from "../../app/route_table";
+import { whenIdle } from "../../app/when_idle";
 import { useScreenContext } from "../../app/screen_context";
 import { AppBar, AppBarButton } from "../../custom_widget/app_bar";
 import { HistoryIcon, MoneyIcon, SearchIcon } from "../../custom_widget/icons";
@@ -17,6 +15,7 @@ import { NetworkImage } from "../../custom_widget/network_image";
 import { ProgressCircular } from "../../custom_widget/progress_circular";
 import { PullToRefresh } from "../../custom_widget/pull_to_refresh";
 import type { ResponseBalance } from "../../data/responses/response_balance";
+import { CATEGORY_GRID_COLUMNS, categoryPictureAddress } from "../../globals/category_pictures";
 import { currentSettings } from "../../globals/settings";
 import type { Category } from "../../models/category";
 import type { ScreenContext } from "../../navigation/navigator";
@@ -45,24 +44,32 @@ function openFrom(context: ScreenContext, name: RouteName): Promise<unknown> | u
 }
 
 export function HomePageBody() {
+  const app = useAppState();
   const home = useWatch(useHomeProvider());
-  const search = useSearchProvider();
-  const deposit = useDepositProvider();
   const context = useScreenContext();
+  usePrefetchOnceShown(shownInFull(home));
 
+  // A search state not made yet is clear already.
   const openSearch = () => {
-    search.clear();
+    app.madeLater("search")?.clear();
     void openFrom(context, "searchPageRoute");
   };
   const openHistory = () => {
-    search.clear();
+    app.madeLater("search")?.clear();
     void openFrom(context, "HistoryList");
   };
   const openDeposit = () => {
     const configuration = home.configuration;
     if (!configuration || context.navigator.top !== context.route) return;
+    // The deposit state's code comes with the deposit screen's, which the route loads as well.
     runUnawaited(
-      deposit.getBank(configuration.idUsuario, { def: true, finish: () => deposit.clear() }),
+      import("../../app/deposit_state").then(({ depositOf }) => {
+        const deposit = depositOf(app);
+        return deposit.getBank(configuration.idUsuario, {
+          def: true,
+          finish: () => deposit.clear(),
+        });
+      }),
     );
     void openFrom(context, "DepositPage");
   };
@@ -105,6 +112,23 @@ export function HomePageBody() {
   );
 }
 
+/** Whether the balance has arrived and, when it is shown, the categories too. */
+function shownInFull(home: HomeProvider): boolean {
+  const balance = home.responseBalance;
+  return balance !== undefined && (balance.en !== 1 || home.responseCategory !== undefined);
+}
+
+/**
+ * Once the screen shows what it loaded and the page is idle, fetches the code of the screens it
+ * opens: the first tap on a category then waits for the products alone, not for code first.
+ */
+function usePrefetchOnceShown(shown: boolean): void {
+  useEffect(() => {
+    if (!shown) return undefined;
+    return whenIdle(window, () => prefetchScreens(SCREENS_AFTER_HOME));
+  }, [shown]);
+}
+
 function HomeContent({ home, context }: { home: HomeProvider; context: ScreenContext }) {
   const balance = home.responseBalance;
   if (balance === undefined) return <ProgressCircular />;
@@ -128,7 +152,12 @@ function HomeContent({ home, context }: { home: HomeProvider; context: ScreenCon
         <ul class="home-page__categories" aria-label="Categorías">
           {categories.map((category, index) => (
             <li key={category.idCategoriaDigital ?? `i${index}`}>
-              <_ItemCategory category={category} home={home} context={context} />
+              <_ItemCategory
+                category={category}
+                home={home}
+                context={context}
+                firstRow={index < CATEGORY_GRID_COLUMNS}
+              />
             </li>
           ))}
         </ul>
@@ -158,7 +187,7 @@ function BalanceBlock({ balance }: { balance: ResponseBalance }) {
 
 /** The address of a category's picture. */
 export function categoryImageAddress(category: Category): string {
-  return `${currentSettings().categoryImageUrl}pagosDigitales/${category.imagen}`;
+  return categoryPictureAddress(currentSettings().categoryImageUrl, category.imagen);
 }
 
 /**
@@ -170,10 +199,13 @@ export function _ItemCategory({
   category,
   home,
   context,
+  firstRow = false,
 }: {
   category: Category;
   home: HomeProvider;
   context: ScreenContext;
+  /** A tile of the grid's first row, whose picture is the largest thing the first screen draws. */
+  firstRow?: boolean;
 }) {
   const open = () => {
     if (context.navigator.top !== context.route) return;
@@ -188,6 +220,7 @@ export function _ItemCategory({
         src={categoryImageAddress(category)}
         height="auto"
         class="category-tile__picture"
+        urgent={firstRow}
       />
       <span class="category-tile__name" style={TitleStyle(15, colors.text)}>
         {name}

@@ -2,7 +2,8 @@
  * The payment history: ten payments at first, ten more each time a scroll toward the end comes to
  * rest at the very end. Every visit starts a new listing after the first frame.
  */
-import { useState } from "preact/hooks";
+import type { VNode } from "preact";
+import { useRef, useState } from "preact/hooks";
 import { BackButtonArrow } from "../../custom_widget/back_button_arrow";
 import { historyCardTexts } from "./history_card";
 import { usePagingAtEnd } from "./history_paging";
@@ -95,14 +96,26 @@ export function _Background() {
   );
 }
 
+/**
+ * The payments' cards. Each is drawn once: a further page appends payments to the list and leaves
+ * the cards already drawn as they are (the same element for the same payment at the same place),
+ * so a long history costs a page's worth of work per page, not the whole list's.
+ */
 export function ListPagos({ pagos }: { pagos: readonly Pago[] }) {
+  const drawn = useRef(new WeakMap<Pago, { index: number; card: VNode }>()).current;
   return (
     <ul class="history-page__list" aria-label="Pagos">
-      {pagos.map((pago, index) => (
-        <li key={index}>
-          <_ItemHistory pago={pago} />
-        </li>
-      ))}
+      {pagos.map((pago, index) => {
+        const held = drawn.get(pago);
+        if (held?.index === index) return held.card;
+        const card = (
+          <li key={index}>
+            <_ItemHistory pago={pago} />
+          </li>
+        );
+        drawn.set(pago, { index, card });
+        return card;
+      })}
     </ul>
   );
 }

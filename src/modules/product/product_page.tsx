@@ -135,9 +135,15 @@ function ProductTabs({ title, color, onBack, groups }: TabsProps) {
   const heading = useRef<number | undefined>(undefined);
 
   // The page in view follows the selection; the selection follows a swipe once it settles.
+  const placed = useRef(false);
   useLayoutEffect(() => {
     const row = pages.current;
     if (!row) return;
+    // A new row shows its first page already: reading its width now would lay the whole new
+    // screen out in the middle of drawing it.
+    const first = !placed.current;
+    placed.current = true;
+    if (first && current === 0) return;
     const target = current * row.clientWidth;
     if (Math.abs(row.scrollLeft - target) > 1) {
       const reduced = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches;

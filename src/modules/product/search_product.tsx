@@ -6,8 +6,9 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { searchView, type SearchView } from "./search_view";
 import { ItemProduct } from "./product_page";
-import { useHomeProvider, useSearchProvider, useWatch } from "../../app/providers";
+import { useHomeProvider, useWatch } from "../../app/providers";
 import { useCloseScreen } from "../../app/screen_context";
+import { useSearchProvider } from "../../app/search_state";
 import { BackButtonArrow } from "../../custom_widget/back_button_arrow";
 import { CollapsingHeader } from "../../custom_widget/collapsing_header";
 import { CustomRenderSliverWidget } from "../../custom_widget/custom_render_sliver";

@@ -1,0 +1,20 @@
+/** The page's first script: see early_start.ts. */
+import { earlyStart } from "./early_start";
+import { leaveEarlyStart } from "./handover";
+
+leaveEarlyStart(
+  window,
+  earlyStart({
+    location: window.location,
+    document: window.document,
+    fetch: (url, init) => window.fetch(url, init),
+    preloadPicture: (url) => {
+      const link = document.createElement("link");
+      link.rel = "preload";
+      link.as = "image";
+      link.href = url;
+      link.setAttribute("fetchpriority", "high");
+      document.head.append(link);
+    },
+  }),
+);

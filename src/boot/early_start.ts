@@ -1,0 +1,141 @@
+/**
+ * The page's first script, run while the page is read, before the app's code has arrived. On the
+ * start route that applies the built-in configuration it sends the three start-up loads (balance,
+ * categories, first history page) at once, exactly as the app would send them, so that their
+ * answers are on the way while the app's code loads; the request wrapper takes them over
+ * (`EarlyRequests`). Routes that wait for the host's configuration, or load nothing, send nothing.
+ * A page without settings written into it asks for the settings file at once; the app reads that
+ * same text instead of asking again. The pictures of the category grid's first row, the first
+ * screen's largest paint, are asked for as soon as the categories arrive, at the addresses the
+ * home screen will give them.
+ */
+import { startRouteFromHash } from "../app/start_route";
+import {
+  BALANCE_PATH,
+  balanceBody,
+  CATEGORIES_PATH,
+  categoriesBody,
+  HISTORY_PAGE_SIZE,
+  HISTORY_PATH,
+  historyBody,
+  serviceHeaders,
+} from "../controllers/request_fields";
+import type { SentRequest } from "../data/early_requests";
+import { postRequestInit, serviceAddress } from "../data/post_request";
+import { BUILT_IN_CONFIGURATION } from "../globals/built_in_configuration";
+import { CATEGORY_GRID_COLUMNS, categoryPictureAddress } from "../globals/category_pictures";
+import {
+  categoryImageUrlSetting,
+  embeddedSettingsText,
+  serviceUrlSetting,
+  settingsFileText,
+  settingsFileUrl,
+  SETTINGS_REQUEST,
+} from "../globals/settings";
+import { addInfoDeviceToAll } from "../utils/device_info";
+import type { EarlyStart } from "./handover";
+import { stringifyJson } from "../../shared/json";
+
+/** The parts of the window the first script reads. */
+export interface EarlyPage {
+  readonly location: { readonly hash: string };
+  readonly document: {
+    readonly baseURI: string;
+    getElementById(id: string): { textContent: string | null } | null;
+  };
+  fetch(url: string, init: RequestInit): Promise<Response>;
+  /** Asks for a picture ahead of the element that will show it. */
+  preloadPicture(url: string): void;
+}
+
+/** The three loads a configuration starts, as the built-in one starts them. */
+function startUpLoads() {
+  const { idUsuario, idAplicativo, idCiudad } = BUILT_IN_CONFIGURATION;
+  return [
+    [BALANCE_PATH, balanceBody(idUsuario)],
+    [CATEGORIES_PATH, categoriesBody(idAplicativo, idCiudad)],
+    [HISTORY_PATH, historyBody(idUsuario, 0, HISTORY_PAGE_SIZE)],
+  ] as const;
+}
+
+/** The addresses the app will read from the settings' text: the service's, the category pictures'. */
+interface StartUpAddresses {
+  readonly serviceUrl: string;
+  readonly categoryImageUrl: string;
+}
+
+/**
+ * The addresses the app will read from the settings' text, by the app's own rules. Only these
+ * settings are read here; settings the app refuses for another key stop its start, and then the
+ * requests sent for it are simply not taken.
+ */
+function addressesIn(text: string | undefined, documentUrl: string): StartUpAddresses {
+  const value: unknown = text === undefined ? {} : JSON.parse(text);
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    throw new TypeError("the settings are not an object");
+  }
+  const settings = value as Record<string, unknown>;
+  const serviceUrl = serviceUrlSetting(settings["serviceUrl"], documentUrl);
+  return {
+    serviceUrl,
+    categoryImageUrl: categoryImageUrlSetting(
+      settings["categoryImageUrl"],
+      documentUrl,
+      serviceUrl,
+    ),
+  };
+}
+
+/** The first row's pictures of a categories answer, once it has arrived; the app reads it whole. */
+function preloadFirstRow(page: EarlyPage, answer: Promise<Response>, base: string): void {
+  answer
+    .then((response) => response.clone().json() as Promise<unknown>)
+    .then((value) => {
+      const list = (value as { productos?: unknown } | null)?.productos;
+      if (!Array.isArray(list)) return;
+      for (const category of list.slice(0, CATEGORY_GRID_COLUMNS)) {
+        const imagen = (category as { imagen?: unknown } | null)?.imagen;
+        if (typeof imagen === "string") page.preloadPicture(categoryPictureAddress(base, imagen));
+      }
+    })
+    .catch(() => undefined);
+}
+
+async function sendStartUpLoads(
+  page: EarlyPage,
+  { serviceUrl, categoryImageUrl }: StartUpAddresses,
+): Promise<SentRequest[]> {
+  const loads = startUpLoads();
+  // One reading of the device for the three, which leave together: asking the platform takes a
+  // slow phone tens of milliseconds each time.
+  await addInfoDeviceToAll(loads.map(([, body]) => body));
+  return loads.map(([path, body]) => {
+    const url = serviceAddress(serviceUrl + path).href;
+    const init = postRequestInit(serviceHeaders(), stringifyJson(body));
+    const answer = page.fetch(url, init);
+    // Read by the app when it takes the request; a failure is its to report.
+    answer.catch(() => undefined);
+    if (path === CATEGORIES_PATH) preloadFirstRow(page, answer, categoryImageUrl);
+    return { url, init, answer };
+  });
+}
+
+export function earlyStart(page: EarlyPage): EarlyStart {
+  const documentUrl = page.document.baseURI;
+  const embedded = embeddedSettingsText(page.document);
+  const fromFile =
+    embedded === undefined
+      ? settingsFileText(page.fetch(settingsFileUrl(documentUrl), SETTINGS_REQUEST))
+      : undefined;
+  // Read by the app; a refusal is its to report.
+  fromFile?.catch(() => undefined);
+  const settingsText = fromFile ?? Promise.resolve(embedded);
+  const sent =
+    startRouteFromHash(page.location.hash) === "homePageWithOutConfig"
+      ? settingsText
+          .then((text) => sendStartUpLoads(page, addressesIn(text, documentUrl)))
+          // Settings the app cannot use stop its start; nothing is sent for it.
+          .catch(() => [])
+      : Promise.resolve([]);
+  return { settingsFileText: fromFile, sent };
+}

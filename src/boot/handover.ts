@@ -1,0 +1,31 @@
+/**
+ * How the page's first script hands its start to the app: a property of the window, taken once.
+ */
+import type { SentRequest } from "../data/early_requests";
+
+/** What the first script hands to the app. */
+export interface EarlyStart {
+  /**
+   * The settings file's text, asked for when the page carries no settings of its own (see
+   * `settingsFileText`); undefined when it was not asked for.
+   */
+  readonly settingsFileText: Promise<string | undefined> | undefined;
+  /** The start-up requests sent, once they have left; none on most routes. */
+  readonly sent: Promise<readonly SentRequest[]>;
+}
+
+const KEY = "pagosEarlyStart";
+
+type Holder = Record<string, unknown>;
+
+export function leaveEarlyStart(win: Window, start: EarlyStart): void {
+  (win as unknown as Holder)[KEY] = start;
+}
+
+/** The start the first script left, once; undefined when there is none (a page without it). */
+export function takeEarlyStart(win: Window): EarlyStart | undefined {
+  const holder = win as unknown as Holder;
+  const start = holder[KEY] as EarlyStart | undefined;
+  delete holder[KEY];
+  return start;
+}

@@ -1,0 +1,259 @@
+/**
+ * Fits every shrink-to-fit text of the page together, and only those on the screen or near it.
+ *
+ * Measuring a text right after changing a size makes the browser lay the page out again; doing it
+ * text by text costs one layout per size tried per text, which on a slow phone grows into long
+ * tasks as a list grows. Here the texts waiting to be fitted are measured in rounds: each round
+ * first writes the size every text tries, then reads them all, so a round costs one layout however
+ * many texts it holds. Most texts keep their largest size and settle in the first round, which
+ * writes nothing; one line of text narrows in proportion to its size, so its width at one size
+ * tells the next size to try, and it settles in two more.
+ *
+ * A text is fitted at the start of the frame that first shows it, before that frame is painted:
+ * its batch is measured then, in the frame's own task, rather than at the end of the task that drew
+ * it, where measuring would force a layout of the page into that task and make it a long one. It is
+ * fitted again when its width changes and when the web fonts arrive. One far from the screen (more
+ * than a screen's height away in its scrolling area) waits until it nears it.
+ */
+import { SizeSearch, type FitResult, type FitSizes } from "./auto_size_fit";
+
+/** Line height as a multiple of the font size, fixed so that a line limit is a height limit. */
+export const LINE_HEIGHT = 1.25;
+
+const MEASURING = "auto-size-text--measuring";
+const TOLERANCE = 0.5;
+
+export interface FitRequest extends FitSizes {
+  /** Lines the text may take. */
+  readonly maxLines: number;
+}
+
+interface Job {
+  readonly element: HTMLElement;
+  readonly maxLines: number;
+  readonly search: SizeSearch;
+  size: number;
+  estimate: number | undefined;
+}
+
+/** Whether the text fits at the size it has; for one line, the size at which it would just fit. */
+function read(job: Job): { fits: boolean; estimate: number | undefined } {
+  const { element, maxLines, size } = job;
+  const width = element.clientWidth;
+  const scrollWidth = element.scrollWidth;
+  const tooWide = scrollWidth > width + TOLERANCE;
+  if (maxLines === 1) {
+    return { fits: !tooWide, estimate: scrollWidth > 0 ? (size * width) / scrollWidth : undefined };
+  }
+  if (tooWide) return { fits: false, estimate: undefined };
+  return {
+    fits: element.scrollHeight <= maxLines * size * LINE_HEIGHT + TOLERANCE,
+    estimate: undefined,
+  };
+}
+
+function writeSize(element: HTMLElement, size: number): void {
+  const value = `${size}px`;
+  if (element.style.fontSize !== value) element.style.fontSize = value;
+}
+
+/**
+ * Fits the texts, in rounds of one write pass and one read pass each, and leaves each at its size.
+ * Yields each text's result.
+ */
+export function fitTogether(
+  texts: readonly { element: HTMLElement; request: FitRequest }[],
+): Map<HTMLElement, FitResult> {
+  const jobs: Job[] = texts.map(({ element, request }) => ({
+    element,
+    maxLines: request.maxLines,
+    search: new SizeSearch(request),
+    size: request.maxFontSize,
+    estimate: undefined,
+  }));
+  for (const job of jobs) {
+    // Laid out in full while sizes are tried, unclamped.
+    if (job.maxLines > 1) job.element.classList.add(MEASURING);
+  }
+  let open = jobs;
+  while (open.length > 0) {
+    for (const job of open) {
+      job.size = job.search.next(job.estimate);
+      writeSize(job.element, job.size);
+    }
+    for (const job of open) {
+      const reading = read(job);
+      job.search.record(job.size, reading.fits);
+      job.estimate = reading.estimate;
+    }
+    open = open.filter((job) => !job.search.done);
+  }
+  const results = new Map<HTMLElement, FitResult>();
+  for (const job of jobs) {
+    const result = job.search.result;
+    job.element.classList.remove(MEASURING);
+    writeSize(job.element, result.fontSize);
+    results.set(job.element, result);
+  }
+  return results;
+}
+
+/** The nearest ancestor that scrolls vertically, for the texts below each element; null: the page. */
+const scrollRoots = new WeakMap<Element, HTMLElement | null>();
+
+function scrollRootOf(element: HTMLElement): HTMLElement | null {
+  const passed: Element[] = [];
+  let root: HTMLElement | null = null;
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    const known = scrollRoots.get(node);
+    if (known !== undefined) {
+      root = known;
+      break;
+    }
+    passed.push(node);
+    const { overflowY } = getComputedStyle(node);
+    if (overflowY === "auto" || overflowY === "scroll" || overflowY === "overlay") {
+      root = node;
+      break;
+    }
+  }
+  for (const node of passed) scrollRoots.set(node, root);
+  return root;
+}
+
+/** Whether the element is shown and no more than a screen's height away from its area's view. */
+function isNear(element: HTMLElement, root: HTMLElement | null): boolean {
+  const box = element.getBoundingClientRect();
+  if (box.width === 0 && box.height === 0) return false;
+  const view = root ? root.getBoundingClientRect() : { top: 0, bottom: window.innerHeight };
+  const reach = view.bottom - view.top;
+  return box.bottom >= view.top - reach && box.top <= view.bottom + reach;
+}
+
+interface Entry {
+  readonly element: HTMLElement;
+  readonly request: FitRequest;
+  root: HTMLElement | null | undefined;
+  /** The width it was fitted for; -1 before it was. */
+  width: number;
+  /** Whether it is near the screen, as last seen. */
+  near: boolean;
+  /** Whether what it shows may no longer fit: it waits to be fitted once near. */
+  stale: boolean;
+}
+
+class Fitter {
+  private readonly entries = new Map<HTMLElement, Entry>();
+  private readonly waiting = new Set<Entry>();
+  private scheduled = false;
+  private readonly views = new Map<HTMLElement | null, IntersectionObserver>();
+  private resizes: ResizeObserver | undefined;
+  private fontsWatched = false;
+
+  /** Fits the element now and whenever it needs it, until the returned function is called. */
+  watch(element: HTMLElement, request: FitRequest): () => void {
+    const entry: Entry = { element, request, root: undefined, width: -1, near: true, stale: true };
+    this.entries.set(element, entry);
+    this.watchFonts();
+    this.resizes ??=
+      typeof ResizeObserver === "function"
+        ? new ResizeObserver((changes) => this.resized(changes))
+        : undefined;
+    this.resizes?.observe(element);
+    this.request(entry);
+    return () => {
+      if (this.entries.get(element) !== entry) return;
+      this.entries.delete(element);
+      this.waiting.delete(entry);
+      this.resizes?.unobserve(element);
+      this.views.get(entry.root ?? null)?.unobserve(element);
+    };
+  }
+
+  private request(entry: Entry): void {
+    entry.stale = true;
+    this.waiting.add(entry);
+    if (this.scheduled) return;
+    this.scheduled = true;
+    // Every text drawn before the next frame joins this batch.
+    if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => this.flush());
+    else queueMicrotask(() => this.flush());
+  }
+
+  private flush(): void {
+    this.scheduled = false;
+    const batch = [...this.waiting].filter((entry) => entry.element.isConnected);
+    this.waiting.clear();
+    const near: Entry[] = [];
+    for (const entry of batch) {
+      if (entry.root === undefined) {
+        entry.root = scrollRootOf(entry.element);
+        this.viewOf(entry.root)?.observe(entry.element);
+      }
+      entry.near = this.views.has(entry.root) ? isNear(entry.element, entry.root) : true;
+      if (entry.near) near.push(entry);
+    }
+    if (near.length === 0) return;
+    fitTogether(near);
+    for (const entry of near) entry.stale = false;
+  }
+
+  /** One watcher of nearness per scrolling area, reaching a screen's height beyond its view. */
+  private viewOf(root: HTMLElement | null): IntersectionObserver | undefined {
+    if (typeof IntersectionObserver !== "function") return undefined;
+    let view = this.views.get(root);
+    if (!view) {
+      view = new IntersectionObserver((changes) => this.moved(changes), {
+        root,
+        rootMargin: "100% 0px 100% 0px",
+      });
+      this.views.set(root, view);
+    }
+    return view;
+  }
+
+  private moved(changes: IntersectionObserverEntry[]): void {
+    for (const change of changes) {
+      const entry = this.entries.get(change.target as HTMLElement);
+      if (!entry) continue;
+      entry.near = change.isIntersecting;
+      if (entry.near && entry.stale) this.request(entry);
+    }
+  }
+
+  /** A new width may fit another size; a new height (of a size just fitted) changes nothing. */
+  private resized(changes: ResizeObserverEntry[]): void {
+    for (const change of changes) {
+      const entry = this.entries.get(change.target as HTMLElement);
+      if (!entry) continue;
+      const width = change.contentRect.width;
+      const first = entry.width < 0;
+      if (!first && Math.abs(width - entry.width) < TOLERANCE) continue;
+      entry.width = width;
+      // The first report only tells the width the text was drawn at, which it is being fitted to.
+      if (first) continue;
+      entry.stale = true;
+      if (entry.near) this.request(entry);
+    }
+  }
+
+  /** A web font arriving late changes every width. */
+  private watchFonts(): void {
+    if (this.fontsWatched || typeof document === "undefined" || !document.fonts) return;
+    this.fontsWatched = true;
+    document.fonts.addEventListener?.("loadingdone", () => {
+      for (const entry of this.entries.values()) {
+        entry.stale = true;
+        if (entry.near) this.request(entry);
+      }
+    });
+  }
+}
+
+let fitter: Fitter | undefined;
+
+/** Keeps the element's text fitted until the returned function is called. */
+export function keepFitted(element: HTMLElement, request: FitRequest): () => void {
+  fitter ??= new Fitter();
+  return fitter.watch(element, request);
+}
