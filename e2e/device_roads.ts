@@ -61,6 +61,8 @@ export interface PhoneOptions {
   readonly sharing?: "sheet" | "clipboard" | "none";
   /** The page's date and time, fixed (timers still run). */
   readonly time?: Date;
+  /** Runs on the new page before the module is opened (routes, scripts). */
+  readonly prepare?: (page: Page) => Promise<unknown>;
 }
 
 export interface Phone {
@@ -110,19 +112,45 @@ export async function openPhone(suite: DeviceSuite, options: PhoneOptions = {}):
   const page = await context.newPage();
   if (options.time) await page.clock.setFixedTime(options.time);
   if (options.features) await withFeatures(page, options.features);
+  await options.prepare?.(page);
   await openModule(page, suite.service);
   const home = screenOf(page, HOME);
   await home.getByRole("list", { name: "Categorías" }).waitFor();
   return { context, page, home };
 }
 
-/** The settings file as the service writes it, with these switches. */
+/**
+ * The settings as the service gives them, with these switches: both in the settings file and in
+ * the data block the service writes into the module's page.
+ */
 export async function withFeatures(page: Page, features: Partial<Features>): Promise<void> {
+  const switched = (settings: Record<string, unknown>) => ({ ...settings, features });
   await page.route("**/settings.json", async (route) => {
     const response = await route.fetch();
     const settings = (await response.json()) as Record<string, unknown>;
-    await route.fulfill({ response, json: { ...settings, features } });
+    await route.fulfill({ response, json: switched(settings) });
   });
+  const block = /(<script type="application\/json" id="pagos-settings">)([\s\S]*?)(<\/script>)/;
+  await page.route(
+    (url) => url.pathname === "/" || url.pathname.endsWith("/index.html"),
+    async (route) => {
+      const response = await route.fetch();
+      const html = (await response.text()).replace(
+        block,
+        (_, open: string, json: string, close: string) => {
+          const settings = switched(JSON.parse(json) as Record<string, unknown>);
+          return open + JSON.stringify(settings).replace(/</g, "\\u003c") + close;
+        },
+      );
+      // The text is sent as it is now: neither compressed nor of the length first given.
+      const headers = Object.fromEntries(
+        Object.entries(response.headers()).filter(
+          ([name]) => !["content-encoding", "content-length", "etag"].includes(name),
+        ),
+      );
+      await route.fulfill({ status: response.status(), headers, body: html });
+    },
+  );
 }
 
 /** Opens a category from the home screen; resolves with the product list. */

@@ -205,7 +205,15 @@ describe("offline", () => {
   });
 
   it("back online, a screen whose code could not be loaded offline loads by itself", async () => {
-    const { context, page, home } = await openPhone(suite);
+    // The home screen fetches the next screens' code ahead once idle: the deposit screen's code
+    // is kept from it until the device is back online, as if the device had gone offline first.
+    let offline = true;
+    const { context, page, home } = await openPhone(suite, {
+      prepare: (page) =>
+        page.route("**/assets/deposit_page-*", (route) =>
+          offline ? route.abort("internetdisconnected") : route.continue(),
+        ),
+    });
     await context.setOffline(true);
     await home.getByRole("button", { name: "Depósito" }).click();
     const deposit = screenOf(page, "DepositPage");
@@ -214,6 +222,8 @@ describe("offline", () => {
       .getByText("No se pudo cargar la pantalla.", { exact: false })
       .waitFor();
     await banner(deposit).waitFor();
+    offline = false;
+    offline = false;
     await context.setOffline(false);
     await deposit.getByLabel("Bancos").waitFor();
     expect(await deposit.getByRole("alert").count()).toBe(0);

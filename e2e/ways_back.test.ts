@@ -35,8 +35,11 @@ const suite = usePhoneSuite(async ({ service }) => {
 
 const HOME = "homePageWithOutConfig";
 
-async function openHome(): Promise<{ page: Page; home: Locator }> {
+async function openHome(
+  prepare?: (page: Page) => Promise<unknown>,
+): Promise<{ page: Page; home: Locator }> {
   const page = await suite.context.newPage();
+  await prepare?.(page);
   await openModule(page, suite.service);
   const home = screenOf(page, HOME);
   await home.getByRole("list", { name: "Categorías" }).waitFor();
@@ -119,11 +122,17 @@ describe("the product list without a header", () => {
 });
 
 describe("a screen whose code cannot be loaded", () => {
-  /** Opens the history with its code unreachable; resolves with the screen and a way to allow it. */
-  async function openOffline(page: Page, home: Locator) {
+  /**
+   * Opens the module with the history's code unreachable from the start (the home screen fetches
+   * the next screens' code ahead, so it must fail from the first try), then the history; resolves
+   * with the screen and a way to let the code through.
+   */
+  async function openOffline() {
     let offline = true;
-    await page.route("**/assets/history_page-*", (route) =>
-      offline ? route.abort("internetdisconnected") : route.continue(),
+    const { page, home } = await openHome((page) =>
+      page.route("**/assets/history_page-*", (route) =>
+        offline ? route.abort("internetdisconnected") : route.continue(),
+      ),
     );
     await home.getByRole("button", { name: "Historial" }).tap();
     const screen = screenOf(page, "HistoryList");
@@ -131,12 +140,11 @@ describe("a screen whose code cannot be loaded", () => {
       .getByRole("alert")
       .getByText("No se pudo cargar la pantalla.", { exact: false })
       .waitFor();
-    return { screen, online: () => (offline = false) };
+    return { page, screen, online: () => (offline = false) };
   }
 
   it("says so and offers a way back", async () => {
-    const { page, home } = await openHome();
-    const { screen } = await openOffline(page, home);
+    const { page, screen } = await openOffline();
     const back = await expectCornerBack(screen);
     await saveScreenshot(page, "screen-not-loaded");
     expect(await seriousViolations(page)).toEqual([]);
@@ -145,8 +153,7 @@ describe("a screen whose code cannot be loaded", () => {
   });
 
   it("loads the screen's code again on REINTENTAR", async () => {
-    const { page, home } = await openHome();
-    const { screen, online } = await openOffline(page, home);
+    const { page, screen, online } = await openOffline();
     // Still offline: the same message again.
     await screen.getByRole("button", { name: "REINTENTAR" }).tap();
     await screen.getByRole("alert").waitFor();
