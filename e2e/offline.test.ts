@@ -109,16 +109,16 @@ describe("offline", () => {
     const phone = await openPhone(suite);
     const { context, page } = phone;
     const sent = operationsSent(page);
-    // The page is loaded again with the network going away as the first requests leave.
-    await page.route("**/pagoServicio/**", async (route) => {
-      await context.setOffline(true);
-      await route.abort("internetdisconnected");
-    });
+    // The page is loaded again and its first requests fail for the network; then the device says
+    // it is offline. (The first requests leave before the page's own code has arrived, so the
+    // device may only go offline once that code is in: a page whose code cannot load stays blank.)
+    await page.route("**/pagoServicio/**", (route) => route.abort("internetdisconnected"));
     await page.reload();
     const home = screenOf(page, HOME);
     await home.getByText(GENERAL_FAILURE_MESSAGE).waitFor();
-    await banner(home).waitFor();
     await expect.poll(() => sent.length).toBe(3);
+    await context.setOffline(true);
+    await banner(home).waitFor();
     await page.unroute("**/pagoServicio/**");
     await audit(page, "offline-home-failed");
 
@@ -222,7 +222,6 @@ describe("offline", () => {
       .getByText("No se pudo cargar la pantalla.", { exact: false })
       .waitFor();
     await banner(deposit).waitFor();
-    offline = false;
     offline = false;
     await context.setOffline(false);
     await deposit.getByLabel("Bancos").waitFor();

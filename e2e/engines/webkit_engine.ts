@@ -124,6 +124,25 @@ function isPassing(failure: unknown): boolean {
 const pageLoadMs = 30_000;
 const backWaitMs = 1000;
 
+/** How long a WebDriver command may run before the run says which one it is waiting for. */
+const slowCommandMs = 15_000;
+
+/**
+ * A command the WebKit driver never answers holds a road until its time limit, which then names
+ * only the test: the run says which command it is, so the stall can be told from a slow page.
+ */
+function watchSlowCommands(driver: WebDriver): void {
+  const execute = driver.execute.bind(driver);
+  driver.execute = (command) => {
+    const started = Date.now();
+    const watch = setInterval(() => {
+      const waited = Math.round((Date.now() - started) / 1000);
+      process.stderr.write(`WebKit: ${command.getName()} unanswered after ${waited} s\n`);
+    }, slowCommandMs);
+    return execute(command).finally(() => clearInterval(watch));
+  };
+}
+
 type Answer = { missing: true } | { value: unknown } | { error: string };
 
 class WebKitTab implements EngineTab {
@@ -132,7 +151,9 @@ class WebKitTab implements EngineTab {
   /** The frame the session's commands go to; undefined for the top document. */
   private current: string | undefined;
 
-  constructor(private readonly driver: WebDriver) {}
+  constructor(private readonly driver: WebDriver) {
+    watchSlowCommands(driver);
+  }
 
   private async enter(frame: string | undefined): Promise<void> {
     if (frame === this.current) return;
