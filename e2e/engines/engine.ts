@@ -64,6 +64,8 @@ export interface EngineTab {
     from: Point,
     to: Point,
   ): Promise<void>;
+  /** The last commands the engine was sent, with how long each took, for a road that failed. */
+  recentCommands?(): string[];
   /** Saves what the viewport shows as a PNG. */
   screenshot(path: string): Promise<void>;
   close(): Promise<void>;

@@ -13,7 +13,7 @@
  * Tabs left open by a test are closed after it. Without WebKit its block is skipped, and its title
  * says why; with PAGOS_REQUIRE_WEBKIT=1 (CI) a missing WebKit fails the run instead.
  */
-import { afterAll, afterEach, beforeAll, describe } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, onTestFailed } from "vitest";
 import { launchChromiumEngine } from "./chromium_engine";
 import type { EngineBrowser, EngineName, TabOptions } from "./engine";
 import { Tab } from "./tab";
@@ -65,8 +65,14 @@ export function onEachEngine(title: string, body: (engine: () => RoadEngine) => 
         name,
         async newTab(options) {
           if (!browser) throw new Error(`${name} has not started`);
-          const tab = new Tab(await browser.newTab(options));
+          const opened = await browser.newTab(options);
+          const tab = new Tab(opened);
           open.push(tab);
+          onTestFailed(() => {
+            const lines = opened.recentCommands?.();
+            if (lines?.length)
+              process.stderr.write(`${name}, last commands:\n${lines.join("\n")}\n`);
+          });
           return tab;
         },
       };

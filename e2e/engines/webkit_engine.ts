@@ -126,21 +126,49 @@ const backWaitMs = 1000;
 
 /** How long a WebDriver command may run before the run says which one it is waiting for. */
 const slowCommandMs = 15_000;
+/** How many of a session's last commands a failed road prints. */
+const keptCommands = 60;
 
 /**
- * A command the WebKit driver never answers holds a road until its time limit, which then names
- * only the test: the run says which command it is, so the stall can be told from a slow page.
+ * What a session's driver was asked, and how long each answer took: a road that stalls is told
+ * from a slow page by the commands it printed when it failed (see `recentCommands`), and a command
+ * the driver never answers is named while it waits.
  */
-function watchSlowCommands(driver: WebDriver): void {
-  const execute = driver.execute.bind(driver);
-  driver.execute = (command) => {
-    const started = Date.now();
-    const watch = setInterval(() => {
-      const waited = Math.round((Date.now() - started) / 1000);
-      process.stderr.write(`WebKit: ${command.getName()} unanswered after ${waited} s\n`);
-    }, slowCommandMs);
-    return execute(command).finally(() => clearInterval(watch));
-  };
+class CommandLog {
+  private readonly entries: { name: string; what: string; at: number; ms?: number }[] = [];
+  private readonly opened = Date.now();
+
+  watch(driver: WebDriver): void {
+    const execute = driver.execute.bind(driver);
+    driver.execute = (command) => {
+      const entry = { name: command.getName(), what: describe(command), at: Date.now() };
+      this.entries.push(entry);
+      if (this.entries.length > keptCommands) this.entries.shift();
+      const watch = setInterval(() => {
+        const waited = Math.round((Date.now() - entry.at) / 1000);
+        process.stderr.write(`WebKit: ${entry.name} unanswered after ${waited} s ${entry.what}\n`);
+      }, slowCommandMs);
+      return execute(command).finally(() => {
+        clearInterval(watch);
+        Object.assign(entry, { ms: Date.now() - entry.at });
+      });
+    };
+  }
+
+  lines(): string[] {
+    return this.entries.map(({ name, what, at, ms }) => {
+      const took = ms === undefined ? "unanswered" : `${ms} ms`;
+      return `+${((at - this.opened) / 1000).toFixed(1)} s ${name} (${took}) ${what}`;
+    });
+  }
+}
+
+/** A short account of a command's arguments: the start of a script, the keys sent. */
+function describe(command: Parameters<WebDriver["execute"]>[0]): string {
+  const parameters = command.getParameters() as Record<string, unknown>;
+  const text =
+    typeof parameters.script === "string" ? parameters.script : JSON.stringify(parameters);
+  return text.replace(/\s+/g, " ").slice(0, 160);
 }
 
 type Answer = { missing: true } | { value: unknown } | { error: string };
@@ -151,8 +179,14 @@ class WebKitTab implements EngineTab {
   /** The frame the session's commands go to; undefined for the top document. */
   private current: string | undefined;
 
+  private readonly log = new CommandLog();
+
   constructor(private readonly driver: WebDriver) {
-    watchSlowCommands(driver);
+    this.log.watch(driver);
+  }
+
+  recentCommands(): string[] {
+    return this.log.lines();
   }
 
   private async enter(frame: string | undefined): Promise<void> {
