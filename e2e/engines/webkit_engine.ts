@@ -166,8 +166,9 @@ class CommandLog {
 /** A short account of a command's arguments: the start of a script, the keys sent. */
 function describe(command: Parameters<WebDriver["execute"]>[0]): string {
   const parameters = command.getParameters() as Record<string, unknown>;
-  const text =
-    typeof parameters.script === "string" ? parameters.script : JSON.stringify(parameters);
+  const script = typeof parameters.script === "string" ? parameters.script : undefined;
+  // A page function runs inside the same wrapper each time (see `answer`): show the function.
+  const text = script?.split(".then(() => (").at(1) ?? script ?? JSON.stringify(parameters);
   return text.replace(/\s+/g, " ").slice(0, 160);
 }
 
