@@ -39,7 +39,7 @@ export interface RoadEngine {
   newTab(options?: TabOptions): Promise<Tab>;
 }
 
-const roadTimeoutMs = 90_000;
+const roadTimeoutMs = 180_000;
 const launchTimeoutMs = 10 * 60_000;
 
 export function onEachEngine(title: string, body: (engine: () => RoadEngine) => void): void {

@@ -125,7 +125,7 @@ const pageLoadMs = 30_000;
 const backWaitMs = 1000;
 
 /** How long a WebDriver command may run before the run says which one it is waiting for. */
-const slowCommandMs = 15_000;
+const slowCommandMs = 5_000;
 /** How many of a session's last commands a failed road prints. */
 const keptCommands = 60;
 
