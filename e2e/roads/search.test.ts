@@ -8,7 +8,7 @@ import { expect, it } from "vitest";
 import { onEachEngine } from "../engines";
 import { openModule } from "../pages/home";
 import { TransactionForm } from "../pages/transaction";
-import { audit, eventually, seriousViolations, useService } from "./support";
+import { audit, eventually, seriousViolations, useService } from "../support";
 
 const service = useService();
 
