@@ -5,45 +5,30 @@
  * message while the form keeps everything, and the screen and its dialogs pass an accessibility
  * audit. The page's clock is fixed at ten past two in the afternoon, so "today" and "now" are known.
  */
-import type { Browser, BrowserContext, Locator, Page, Request } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "./support";
+import type { BrowserContext, Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   afterTwoFrames,
   openModule,
+  phoneContext,
+  recordCalls,
   saveScreenshot,
   screenOf,
   seriousViolations,
-  startService,
-} from "./screen_audit";
-import type { RunningServer } from "../service/src/server";
+  TIME_ZONE,
+  useChromiumSuite,
+} from "./support";
 import { listPendingDeposits } from "../service/src/operator";
 
-const timezoneId = "America/Guayaquil";
 /** The page's "now": 10 June 2025, 14:10 in Guayaquil. */
 const now = new Date("2025-06-10T14:10:00-05:00");
 const today = "2025-06-10";
 
-let browser: Browser;
-let service: RunningServer;
-
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchChromium(), startService()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const suite = useChromiumSuite();
 
 async function phone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "es-EC",
-    timezoneId,
+  const context = await phoneContext(suite.browser, {
+    timezoneId: TIME_ZONE,
     // The audit script is injected into a page whose policy allows only its own scripts.
     bypassCSP: true,
   });
@@ -54,23 +39,12 @@ async function phone(): Promise<{ context: BrowserContext; page: Page }> {
 
 /** From the home screen to the deposit screen with its accounts loaded. */
 async function openDeposit(page: Page): Promise<Locator> {
-  await openModule(page, service);
+  await openModule(page, suite.service);
   const home = screenOf(page, "homePageWithOutConfig");
   await home.getByRole("button", { name: "Depósito" }).click();
   const screen = screenOf(page, "DepositPage");
   await screen.getByLabel("Bancos").waitFor();
   return screen;
-}
-
-/** The bodies of the deposit registrations the page sends, as they leave it. */
-function recordRegistrations(page: Page): Record<string, unknown>[] {
-  const bodies: Record<string, unknown>[] = [];
-  page.on("request", (request: Request) => {
-    if (request.method() === "POST" && request.url().endsWith("/pagoServicio/registrarDeposito")) {
-      bodies.push(JSON.parse(request.postData() ?? "{}") as Record<string, unknown>);
-    }
-  });
-  return bodies;
 }
 
 /** The date and then the time through the two picker dialogs. */
@@ -128,7 +102,7 @@ describe("the deposit screen", () => {
   it("registers a deposit chosen through the pickers, closes, and the operator sees it pending", async () => {
     const { context, page } = await phone();
     try {
-      const calls = recordRegistrations(page);
+      const calls = recordCalls(page, "registrarDeposito");
       const screen = await openDeposit(page);
       await snapshot(page, "deposit-empty");
       await expectNoSeriousViolations(page);
@@ -211,7 +185,7 @@ describe("the deposit screen", () => {
         valorDepositado: "25.5",
         observacion: "Deposito de prueba",
       });
-      const pending = await listPendingDeposits(service.db);
+      const pending = await listPendingDeposits(suite.service.db);
       expect(pending.filter((d) => d.depositNumber === "880011")).toEqual([
         expect.objectContaining({
           userId: 13711,
@@ -230,7 +204,7 @@ describe("the deposit screen", () => {
   it("shows the three messages on an empty form, then asks for the date, and sends nothing", async () => {
     const { context, page } = await phone();
     try {
-      const calls = recordRegistrations(page);
+      const calls = recordCalls(page, "registrarDeposito");
       const screen = await openDeposit(page);
       await screen.getByRole("button", { name: "Enviar" }).click();
       for (const message of [
@@ -289,7 +263,7 @@ describe("the deposit screen", () => {
   });
 
   it("refuses a slip number reported before with the service's message and keeps the form", async () => {
-    const first = await fetch(`${service.url}/pagoServicio/registrarDeposito`, {
+    const first = await fetch(`${suite.service.url}/pagoServicio/registrarDeposito`, {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: JSON.stringify({
@@ -340,7 +314,7 @@ describe("the deposit screen", () => {
       expect(await screen.getByLabel("Observaciones").inputValue()).toBe("Otra vez");
       expect(await dateShown(screen).innerText()).toBe("2025-06-02 11:30");
       expect(await page.locator(".progress-cover").count()).toBe(0);
-      const pending = await listPendingDeposits(service.db);
+      const pending = await listPendingDeposits(suite.service.db);
       expect(pending.filter((d) => d.depositNumber === "424242")).toHaveLength(1);
     } finally {
       await context.close();
@@ -350,7 +324,7 @@ describe("the deposit screen", () => {
   it("shows a spinner while the accounts load, and a message in the form's place while there is no account", async () => {
     const { context, page } = await phone();
     const setEnabled = (enabled: number) =>
-      service.db.db.updateTable("banks").set({ enabled }).where("id", "<=", 3).execute();
+      suite.service.db.db.updateTable("banks").set({ enabled }).where("id", "<=", 3).execute();
     try {
       // The list's request is held until the spinner has been seen; it then goes on unchanged.
       let release = () => {};
@@ -360,7 +334,7 @@ describe("the deposit screen", () => {
         await route.continue();
       });
       await setEnabled(0);
-      await openModule(page, service);
+      await openModule(page, suite.service);
       await screenOf(page, "homePageWithOutConfig")
         .getByRole("button", { name: "Depósito" })
         .click();

@@ -7,13 +7,14 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   afterTwoFrames,
+  eventually,
   openModule,
   recordCalls,
   saveScreenshot,
   screenOf,
   seriousViolations,
   usePhoneSuite,
-} from "./screen_audit";
+} from "./support";
 
 const suite = usePhoneSuite();
 
@@ -76,7 +77,7 @@ async function scrollAndRest(page: Page, where: "end" | "start" | number): Promi
 }
 
 async function settledCardCount(page: Page, expected: number): Promise<void> {
-  await expect.poll(() => cards(page).count(), { timeout: 5000 }).toBe(expected);
+  await eventually(() => cards(page).count(), { timeout: 5000 }).toBe(expected);
   await expect.poll(() => pageSpinner(page).count()).toBe(0);
 }
 

@@ -7,13 +7,14 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   afterTwoFrames,
+  eventually,
   openModule,
   recordCalls,
   saveScreenshot,
   screenOf,
   seriousViolations,
   usePhoneSuite,
-} from "./screen_audit";
+} from "./support";
 
 const suite = usePhoneSuite();
 
@@ -135,7 +136,7 @@ describe("the search screen", () => {
     const page = await openSearch();
     await field(page).pressSequentially(typed);
     const shown = screenOf(page, "searchPageRoute").getByRole("status");
-    await expect.poll(() => shown.textContent(), { timeout: 5000 }).toBe(message);
+    await eventually(() => shown.textContent(), { timeout: 5000 }).toBe(message);
     expect(await shown.evaluate((e) => getComputedStyle(e).color)).toBe(color);
     expect(await results(page).count()).toBe(0);
     await saveScreenshot(page, `search-message-${typed.trim() === "" ? "refused" : "none"}`);

@@ -5,13 +5,7 @@
  */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import {
-  openModule,
-  saveScreenshot,
-  screenOf,
-  seriousViolations,
-  usePhoneSuite,
-} from "./screen_audit";
+import { openModule, saveScreenshot, screenOf, seriousViolations, usePhoneSuite } from "./support";
 import { expireSession, restoreSession } from "../service/src/operator.js";
 
 const demoUser = 13711;

@@ -5,7 +5,7 @@
  */
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openModule, saveScreenshot, screenOf, usePhoneSuite } from "./screen_audit";
+import { openHome, saveScreenshot, screenOf, TIME_ZONE, usePhoneSuite } from "./support";
 import { renderTile, SAFE_AREA, TILE_SIZE } from "../service/src/images/tile";
 import { contrastOf } from "../src/styles/contrast";
 
@@ -25,12 +25,11 @@ async function open(
     isMobile: size.touch,
     hasTouch: size.touch,
     locale: "es-EC",
-    timezoneId: "America/Guayaquil",
+    timezoneId: TIME_ZONE,
     reducedMotion: "reduce",
   });
   const page = await context.newPage();
-  await openModule(page, suite.service);
-  await screenOf(page, "homePageWithOutConfig").getByRole("list", { name: "Categorías" }).waitFor();
+  await openHome(page, suite.service);
   return { context, page };
 }
 
