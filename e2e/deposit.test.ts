@@ -9,12 +9,12 @@ import type { BrowserContext, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   afterTwoFrames,
+  audit,
   openModule,
   phoneContext,
   recordCalls,
-  saveScreenshot,
   screenOf,
-  seriousViolations,
+  snapshot,
   TIME_ZONE,
   useChromiumSuite,
 } from "./support";
@@ -73,29 +73,6 @@ async function fillForm(
   if (fields.remarks !== undefined) await screen.getByLabel("Observaciones").fill(fields.remarks);
 }
 
-/** Dialogs fade and rise in: colours are measured once they stand still. */
-async function animationsDone(page: Page) {
-  await afterTwoFrames(page);
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished),
-    ),
-  );
-}
-
-async function snapshot(page: Page, name: string) {
-  await animationsDone(page);
-  await saveScreenshot(page, name);
-}
-
-async function expectNoSeriousViolations(page: Page) {
-  await animationsDone(page);
-  expect(await seriousViolations(page)).toEqual([]);
-}
-
 const andino = "Banco Andino -- N° CTA: 2100456789";
 
 describe("the deposit screen", () => {
@@ -104,8 +81,7 @@ describe("the deposit screen", () => {
     try {
       const calls = recordCalls(page, "registrarDeposito");
       const screen = await openDeposit(page);
-      await snapshot(page, "deposit-empty");
-      await expectNoSeriousViolations(page);
+      await audit(page, "deposit-empty");
 
       await screen.getByLabel("Bancos").selectOption({ label: andino });
       const card = screen.getByRole("region", { name: "Cuenta seleccionada" });
@@ -123,21 +99,18 @@ describe("the deposit screen", () => {
         "2020-01-01",
         today,
       ]);
-      await snapshot(page, "deposit-date-picker");
-      await expectNoSeriousViolations(page);
+      await audit(page, "deposit-date-picker");
       await datePicker.getByRole("button", { name: "Aceptar" }).click();
 
       // Today, a later minute of the current hour is a deposit in the future.
       const timePicker = page.getByRole("dialog", { name: "Seleccionar Hora" });
       expect(await timePicker.getByLabel("Hora").inputValue()).toBe("14:10");
-      await snapshot(page, "deposit-time-picker");
-      await expectNoSeriousViolations(page);
+      await audit(page, "deposit-time-picker");
       await timePicker.getByLabel("Hora").fill("14:50");
       await timePicker.getByRole("button", { name: "Aceptar" }).click();
       const warning = page.getByRole("alertdialog", { name: "Aviso" });
       await expect.poll(() => warning.innerText()).toContain("La hora ingresada no es valida");
-      await snapshot(page, "deposit-invalid-time");
-      await expectNoSeriousViolations(page);
+      await audit(page, "deposit-invalid-time");
       await warning.getByRole("button", { name: "ACEPTAR" }).click();
       expect(await dateShown(screen).innerText()).toBe(`${today} 14:10`);
 
@@ -148,8 +121,7 @@ describe("the deposit screen", () => {
       await screen.getByLabel("Número de depósito").fill("880011");
       await screen.getByLabel("Valor").fill("25.5");
       await screen.getByLabel("Observaciones").fill("Deposito de prueba");
-      await snapshot(page, "deposit-filled");
-      await expectNoSeriousViolations(page);
+      await audit(page, "deposit-filled");
 
       // While the registration travels (held here until the cover has been seen) the page is covered.
       let release = () => {};
@@ -166,8 +138,7 @@ describe("the deposit screen", () => {
 
       const success = page.getByRole("alertdialog", { name: "Información" });
       await expect.poll(() => success.innerText()).toContain("Depósito registrado por");
-      await snapshot(page, "deposit-success");
-      await expectNoSeriousViolations(page);
+      await audit(page, "deposit-success");
       // The back action cannot close the success message.
       await page.keyboard.press("Escape");
       await afterTwoFrames(page);
@@ -218,8 +189,7 @@ describe("the deposit screen", () => {
       expect(await screen.getByLabel("Número de depósito").getAttribute("aria-invalid")).toBe(
         "true",
       );
-      await snapshot(page, "deposit-messages");
-      await expectNoSeriousViolations(page);
+      await audit(page, "deposit-messages");
 
       await fillForm(screen, { bank: andino, number: "5501", amount: "10" });
       await screen.getByRole("button", { name: "Enviar" }).click();
@@ -299,8 +269,7 @@ describe("the deposit screen", () => {
       await expect
         .poll(() => refusal.innerText())
         .toContain("El depósito N° 424242 ya fue registrado para Banco del Pacífico.");
-      await snapshot(page, "deposit-refused");
-      await expectNoSeriousViolations(page);
+      await audit(page, "deposit-refused");
       await refusal.getByRole("button", { name: "ACEPTAR" }).click();
       await refusal.waitFor({ state: "detached" });
 
@@ -340,8 +309,7 @@ describe("the deposit screen", () => {
         .click();
       const screen = screenOf(page, "DepositPage");
       await screen.getByRole("progressbar", { name: "Cargando" }).waitFor();
-      await snapshot(page, "deposit-loading");
-      await expectNoSeriousViolations(page);
+      await audit(page, "deposit-loading");
       release();
 
       const message = screen.getByRole("alert");
@@ -349,8 +317,7 @@ describe("the deposit screen", () => {
         .poll(() => message.innerText())
         .toContain("No hay cuentas disponibles para registrar depósitos.");
       expect(await screen.getByLabel("Bancos").count()).toBe(0);
-      await snapshot(page, "deposit-no-accounts");
-      await expectNoSeriousViolations(page);
+      await audit(page, "deposit-no-accounts");
 
       await setEnabled(1);
       await screen.getByRole("button", { name: "REINTENTAR" }).click();

@@ -6,13 +6,13 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
+  audit,
   afterTwoFrames,
   eventually,
   openModule,
   recordCalls,
   saveScreenshot,
   screenOf,
-  seriousViolations,
   usePhoneSuite,
 } from "./support";
 
@@ -98,8 +98,7 @@ describe("the payment history", () => {
       /(lunes|martes|miércoles|jueves|viernes|sábado|domingo), \d\d de [a-z]+ \d\d:\d\d/,
     );
     expect(text).toMatch(/\d+\.\d\d Valor/);
-    await saveScreenshot(page, "history-first-page");
-    expect(await seriousViolations(page)).toEqual([]);
+    await audit(page, "history-first-page");
     await page.close();
   });
 

@@ -7,14 +7,7 @@
  */
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import {
-  HOME,
-  openHomePage,
-  saveScreenshot,
-  screenOf,
-  seriousViolations,
-  usePhoneSuite,
-} from "./support";
+import { audit, HOME, openHomePage, screenOf, usePhoneSuite } from "./support";
 
 const EMPTY_CATEGORY = "Categoría sin productos";
 
@@ -70,8 +63,7 @@ describe("the product list without a header", () => {
     const list = screenOf(page, "productPage");
     await list.getByRole("progressbar", { name: "Cargando" }).waitFor();
     const back = await expectCornerBack(list);
-    await saveScreenshot(page, "products-loading");
-    expect(await seriousViolations(page)).toEqual([]);
+    await audit(page, "products-loading");
     await tapBackHome(page, back);
     release();
     await page.close();
@@ -83,8 +75,7 @@ describe("the product list without a header", () => {
     const list = screenOf(page, "productPage");
     await list.getByRole("status").getByText("No hay productos en esta categoría.").waitFor();
     const back = await expectCornerBack(list);
-    await saveScreenshot(page, "products-refused");
-    expect(await seriousViolations(page)).toEqual([]);
+    await audit(page, "products-refused");
     await tapBackHome(page, back);
     await page.close();
   });
@@ -134,8 +125,7 @@ describe("a screen whose code cannot be loaded", () => {
   it("says so and offers a way back", async () => {
     const { page, screen } = await openOffline();
     const back = await expectCornerBack(screen);
-    await saveScreenshot(page, "screen-not-loaded");
-    expect(await seriousViolations(page)).toEqual([]);
+    await audit(page, "screen-not-loaded");
     await tapBackHome(page, back);
     await page.close();
   });

@@ -84,8 +84,13 @@ export async function audit(target: Page | Tab, name: string): Promise<void> {
     expect(await seriousViolations(target), `${target.engine}: ${name}`).toEqual([]);
     return;
   }
-  await afterTwoFrames(target);
-  await animationsDone(target);
-  await saveScreenshot(target, name);
+  await snapshot(target, name);
   expect(await seriousViolations(target), name).toEqual([]);
+}
+
+/** Once two frames are drawn and the animations that end have ended, a picture (no audit). */
+export async function snapshot(page: Page, name: string): Promise<void> {
+  await afterTwoFrames(page);
+  await animationsDone(page);
+  await saveScreenshot(page, name);
 }

@@ -22,7 +22,8 @@
  * - requests: `recordCalls()`, `operationOf()`, what the page sends to the service.
  * - waiting: `eventually()` (a poll with a deadline), `afterTwoFrames()`, `animationsDone()`.
  * - audit: `audit()` (a picture and axe-core, on a Chromium page or a tab of either engine),
- *   `seriousViolations()`, `findingsWithin()`, `saveScreenshot()`.
+ *   `snapshot()` (the picture alone, once settled), `seriousViolations()`, `findingsWithin()`,
+ *   `saveScreenshot()`.
  *
  *   const suite = usePhoneSuite();
  *   it("pays", async () => {
@@ -31,7 +32,7 @@
  *     await audit(page, "home");
  *   });
  */
-export { audit, findingsWithin, saveScreenshot, seriousViolations } from "./audit";
+export { audit, findingsWithin, saveScreenshot, seriousViolations, snapshot } from "./audit";
 export { figuresOf, type Figures } from "./balance";
 export { buildModule, repoRoot } from "./build_module";
 export { chromiumFlags, findChromium, launchChromium } from "./chromium";
