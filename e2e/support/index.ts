@@ -12,7 +12,8 @@
  *   clock, serving a build of the current sources.
  * - suites: `useChromiumSuite()`, `usePhoneSuite()`, `useFixtureSuite()`, what a Chromium test
  *   file starts once and closes after its tests (see file_lifetime: `useForFile()`).
- * - phone: `phoneContext()`, the phone (390x844, pixel ratio 2, touch); `openPhone()`, a fresh
+ * - phone_profile: the phone on either engine (390x844, pixel ratio 2, es-EC, Guayaquil's time).
+ * - phone: `phoneContext()`, that phone in Chromium, with touch; `openPhone()`, a fresh
  *   phone with the module open, its share sheet and clipboard, clock and `features` as asked.
  * - features: `withFeatures()`, the settings' switches as the test wants them.
  * - screens: `openModule()`, `openHome()`, `openHomePage()`, `screenOf()`, `HOME`, `pageBefore()`.
@@ -42,7 +43,8 @@ export { withFeatures } from "./features";
 export { useForFile } from "./file_lifetime";
 export { useHostSites, type HostSites } from "./host_sites";
 export { backHome, fillMovix, formOf, openCategory, openMovix, openProduct } from "./payment_road";
-export { openPhone, phoneContext, TIME_ZONE, type Phone, type PhoneOptions } from "./phone";
+export { openPhone, phoneContext, type Phone, type PhoneOptions } from "./phone";
+export { PHONE_LOCALE, PHONE_PIXEL_RATIO, PHONE_VIEWPORT, TIME_ZONE } from "./phone_profile";
 export { operationOf, recordCalls } from "./requests";
 export {
   HOME,

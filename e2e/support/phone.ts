@@ -10,12 +10,10 @@ import type {
   Page,
 } from "playwright-core";
 import { withFeatures } from "./features";
+import { PHONE_LOCALE, PHONE_PIXEL_RATIO, PHONE_VIEWPORT, TIME_ZONE } from "./phone_profile";
 import { openHome } from "./screens";
 import type { ChromiumSuite } from "./suites";
 import type { Features } from "../../src/globals/features";
-
-/** The phone's time zone, for tests that read the times the module shows. */
-export const TIME_ZONE = "America/Guayaquil";
 
 /** A phone-sized context; `more` adds to the phone's options (a time zone, a policy bypass). */
 export function phoneContext(
@@ -23,11 +21,11 @@ export function phoneContext(
   more: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: PHONE_PIXEL_RATIO,
     isMobile: true,
     hasTouch: true,
-    locale: "es-EC",
+    locale: PHONE_LOCALE,
     ...more,
   });
 }
