@@ -5,45 +5,30 @@
  * message while the form keeps everything, and the screen and its dialogs pass an accessibility
  * audit. The page's clock is fixed at ten past two in the afternoon, so "today" and "now" are known.
  */
-import type { Browser, BrowserContext, Locator, Page, Request } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "./support";
+import type { BrowserContext, Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   afterTwoFrames,
+  audit,
   openModule,
-  saveScreenshot,
+  phoneContext,
+  recordCalls,
   screenOf,
-  seriousViolations,
-  startService,
-} from "./screen_audit";
-import type { RunningServer } from "../service/src/server";
+  snapshot,
+  TIME_ZONE,
+  useChromiumSuite,
+} from "./support";
 import { listPendingDeposits } from "../service/src/operator";
 
-const timezoneId = "America/Guayaquil";
 /** The page's "now": 10 June 2025, 14:10 in Guayaquil. */
 const now = new Date("2025-06-10T14:10:00-05:00");
 const today = "2025-06-10";
 
-let browser: Browser;
-let service: RunningServer;
-
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchChromium(), startService()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const suite = useChromiumSuite();
 
 async function phone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "es-EC",
-    timezoneId,
+  const context = await phoneContext(suite.browser, {
+    timezoneId: TIME_ZONE,
     // The audit script is injected into a page whose policy allows only its own scripts.
     bypassCSP: true,
   });
@@ -54,23 +39,12 @@ async function phone(): Promise<{ context: BrowserContext; page: Page }> {
 
 /** From the home screen to the deposit screen with its accounts loaded. */
 async function openDeposit(page: Page): Promise<Locator> {
-  await openModule(page, service);
+  await openModule(page, suite.service);
   const home = screenOf(page, "homePageWithOutConfig");
   await home.getByRole("button", { name: "Depósito" }).click();
   const screen = screenOf(page, "DepositPage");
   await screen.getByLabel("Bancos").waitFor();
   return screen;
-}
-
-/** The bodies of the deposit registrations the page sends, as they leave it. */
-function recordRegistrations(page: Page): Record<string, unknown>[] {
-  const bodies: Record<string, unknown>[] = [];
-  page.on("request", (request: Request) => {
-    if (request.method() === "POST" && request.url().endsWith("/pagoServicio/registrarDeposito")) {
-      bodies.push(JSON.parse(request.postData() ?? "{}") as Record<string, unknown>);
-    }
-  });
-  return bodies;
 }
 
 /** The date and then the time through the two picker dialogs. */
@@ -99,39 +73,15 @@ async function fillForm(
   if (fields.remarks !== undefined) await screen.getByLabel("Observaciones").fill(fields.remarks);
 }
 
-/** Dialogs fade and rise in: colours are measured once they stand still. */
-async function animationsDone(page: Page) {
-  await afterTwoFrames(page);
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished),
-    ),
-  );
-}
-
-async function snapshot(page: Page, name: string) {
-  await animationsDone(page);
-  await saveScreenshot(page, name);
-}
-
-async function expectNoSeriousViolations(page: Page) {
-  await animationsDone(page);
-  expect(await seriousViolations(page)).toEqual([]);
-}
-
 const andino = "Banco Andino -- N° CTA: 2100456789";
 
 describe("the deposit screen", () => {
   it("registers a deposit chosen through the pickers, closes, and the operator sees it pending", async () => {
     const { context, page } = await phone();
     try {
-      const calls = recordRegistrations(page);
+      const calls = recordCalls(page, "registrarDeposito");
       const screen = await openDeposit(page);
-      await snapshot(page, "deposit-empty");
-      await expectNoSeriousViolations(page);
+      await audit(page, "deposit-empty");
 
       await screen.getByLabel("Bancos").selectOption({ label: andino });
       const card = screen.getByRole("region", { name: "Cuenta seleccionada" });
@@ -149,21 +99,18 @@ describe("the deposit screen", () => {
         "2020-01-01",
         today,
       ]);
-      await snapshot(page, "deposit-date-picker");
-      await expectNoSeriousViolations(page);
+      await audit(page, "deposit-date-picker");
       await datePicker.getByRole("button", { name: "Aceptar" }).click();
 
       // Today, a later minute of the current hour is a deposit in the future.
       const timePicker = page.getByRole("dialog", { name: "Seleccionar Hora" });
       expect(await timePicker.getByLabel("Hora").inputValue()).toBe("14:10");
-      await snapshot(page, "deposit-time-picker");
-      await expectNoSeriousViolations(page);
+      await audit(page, "deposit-time-picker");
       await timePicker.getByLabel("Hora").fill("14:50");
       await timePicker.getByRole("button", { name: "Aceptar" }).click();
       const warning = page.getByRole("alertdialog", { name: "Aviso" });
       await expect.poll(() => warning.innerText()).toContain("La hora ingresada no es valida");
-      await snapshot(page, "deposit-invalid-time");
-      await expectNoSeriousViolations(page);
+      await audit(page, "deposit-invalid-time");
       await warning.getByRole("button", { name: "ACEPTAR" }).click();
       expect(await dateShown(screen).innerText()).toBe(`${today} 14:10`);
 
@@ -174,8 +121,7 @@ describe("the deposit screen", () => {
       await screen.getByLabel("Número de depósito").fill("880011");
       await screen.getByLabel("Valor").fill("25.5");
       await screen.getByLabel("Observaciones").fill("Deposito de prueba");
-      await snapshot(page, "deposit-filled");
-      await expectNoSeriousViolations(page);
+      await audit(page, "deposit-filled");
 
       // While the registration travels (held here until the cover has been seen) the page is covered.
       let release = () => {};
@@ -192,8 +138,7 @@ describe("the deposit screen", () => {
 
       const success = page.getByRole("alertdialog", { name: "Información" });
       await expect.poll(() => success.innerText()).toContain("Depósito registrado por");
-      await snapshot(page, "deposit-success");
-      await expectNoSeriousViolations(page);
+      await audit(page, "deposit-success");
       // The back action cannot close the success message.
       await page.keyboard.press("Escape");
       await afterTwoFrames(page);
@@ -211,7 +156,7 @@ describe("the deposit screen", () => {
         valorDepositado: "25.5",
         observacion: "Deposito de prueba",
       });
-      const pending = await listPendingDeposits(service.db);
+      const pending = await listPendingDeposits(suite.service.db);
       expect(pending.filter((d) => d.depositNumber === "880011")).toEqual([
         expect.objectContaining({
           userId: 13711,
@@ -230,7 +175,7 @@ describe("the deposit screen", () => {
   it("shows the three messages on an empty form, then asks for the date, and sends nothing", async () => {
     const { context, page } = await phone();
     try {
-      const calls = recordRegistrations(page);
+      const calls = recordCalls(page, "registrarDeposito");
       const screen = await openDeposit(page);
       await screen.getByRole("button", { name: "Enviar" }).click();
       for (const message of [
@@ -244,8 +189,7 @@ describe("the deposit screen", () => {
       expect(await screen.getByLabel("Número de depósito").getAttribute("aria-invalid")).toBe(
         "true",
       );
-      await snapshot(page, "deposit-messages");
-      await expectNoSeriousViolations(page);
+      await audit(page, "deposit-messages");
 
       await fillForm(screen, { bank: andino, number: "5501", amount: "10" });
       await screen.getByRole("button", { name: "Enviar" }).click();
@@ -289,7 +233,7 @@ describe("the deposit screen", () => {
   });
 
   it("refuses a slip number reported before with the service's message and keeps the form", async () => {
-    const first = await fetch(`${service.url}/pagoServicio/registrarDeposito`, {
+    const first = await fetch(`${suite.service.url}/pagoServicio/registrarDeposito`, {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: JSON.stringify({
@@ -325,8 +269,7 @@ describe("the deposit screen", () => {
       await expect
         .poll(() => refusal.innerText())
         .toContain("El depósito N° 424242 ya fue registrado para Banco del Pacífico.");
-      await snapshot(page, "deposit-refused");
-      await expectNoSeriousViolations(page);
+      await audit(page, "deposit-refused");
       await refusal.getByRole("button", { name: "ACEPTAR" }).click();
       await refusal.waitFor({ state: "detached" });
 
@@ -340,7 +283,7 @@ describe("the deposit screen", () => {
       expect(await screen.getByLabel("Observaciones").inputValue()).toBe("Otra vez");
       expect(await dateShown(screen).innerText()).toBe("2025-06-02 11:30");
       expect(await page.locator(".progress-cover").count()).toBe(0);
-      const pending = await listPendingDeposits(service.db);
+      const pending = await listPendingDeposits(suite.service.db);
       expect(pending.filter((d) => d.depositNumber === "424242")).toHaveLength(1);
     } finally {
       await context.close();
@@ -350,7 +293,7 @@ describe("the deposit screen", () => {
   it("shows a spinner while the accounts load, and a message in the form's place while there is no account", async () => {
     const { context, page } = await phone();
     const setEnabled = (enabled: number) =>
-      service.db.db.updateTable("banks").set({ enabled }).where("id", "<=", 3).execute();
+      suite.service.db.db.updateTable("banks").set({ enabled }).where("id", "<=", 3).execute();
     try {
       // The list's request is held until the spinner has been seen; it then goes on unchanged.
       let release = () => {};
@@ -360,14 +303,13 @@ describe("the deposit screen", () => {
         await route.continue();
       });
       await setEnabled(0);
-      await openModule(page, service);
+      await openModule(page, suite.service);
       await screenOf(page, "homePageWithOutConfig")
         .getByRole("button", { name: "Depósito" })
         .click();
       const screen = screenOf(page, "DepositPage");
       await screen.getByRole("progressbar", { name: "Cargando" }).waitFor();
-      await snapshot(page, "deposit-loading");
-      await expectNoSeriousViolations(page);
+      await audit(page, "deposit-loading");
       release();
 
       const message = screen.getByRole("alert");
@@ -375,8 +317,7 @@ describe("the deposit screen", () => {
         .poll(() => message.innerText())
         .toContain("No hay cuentas disponibles para registrar depósitos.");
       expect(await screen.getByLabel("Bancos").count()).toBe(0);
-      await snapshot(page, "deposit-no-accounts");
-      await expectNoSeriousViolations(page);
+      await audit(page, "deposit-no-accounts");
 
       await setEnabled(1);
       await screen.getByRole("button", { name: "REINTENTAR" }).click();

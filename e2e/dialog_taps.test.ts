@@ -5,7 +5,7 @@
  */
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openModule, recordCalls, screenOf, usePhoneSuite } from "./screen_audit";
+import { openModule, recordCalls, screenOf, usePhoneSuite } from "./support";
 
 const suite = usePhoneSuite();
 

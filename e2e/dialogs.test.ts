@@ -3,23 +3,11 @@
  * scrolls while the buttons stay in view, Tab stays inside the dialog, the screen beneath takes no
  * taps, Escape is the back action, and the open dialog passes an accessibility audit.
  */
-import { createRequire } from "node:module";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, startDevServer, type DevServer } from "./support";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { findingsWithin, useFixtureSuite } from "./support";
 
-let dev: DevServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  dev = await startDevServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await dev?.close();
-});
+const suite = useFixtureSuite();
 
 interface DialogsHandle {
   ran: string[];
@@ -30,8 +18,8 @@ interface DialogsHandle {
 }
 
 async function open(): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 390, height: 700 } });
-  await page.goto(dev.url("e2e/fixtures/dialogs.html"));
+  const page = await suite.browser.newPage({ viewport: { width: 390, height: 700 } });
+  await page.goto(suite.dev.url("e2e/fixtures/dialogs.html"));
   await page.getByRole("heading", { name: "Pagos y recargas" }).waitFor();
   return page;
 }
@@ -176,22 +164,7 @@ describe("dialogs in the browser", () => {
               (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity,
             ),
         );
-        await page.addScriptTag({
-          path: createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
-        });
-        type Finding = { id: string; nodes: { target: unknown }[] };
-        type Audit = {
-          run: (context: Element) => Promise<{ violations: Finding[]; incomplete: Finding[] }>;
-        };
-        const findings = await page.evaluate(async () => {
-          const axe = (window as unknown as { axe: Audit }).axe;
-          const card = document.querySelector(".tessera-dialog-backdrop:not([hidden])")!;
-          const result = await axe.run(card);
-          return [
-            ...result.violations,
-            ...result.incomplete.filter((f) => f.id === "color-contrast"),
-          ].map((f) => `${f.id}: ${f.nodes.map((n) => JSON.stringify(n.target)).join(", ")}`);
-        });
+        const findings = await findingsWithin(page, ".tessera-dialog-backdrop:not([hidden])");
         expect(findings).toEqual([]);
       } finally {
         await page.close();

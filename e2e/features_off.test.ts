@@ -9,18 +9,19 @@ import type { Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { allFeaturesOff, allFeaturesOn } from "../src/globals/features";
 import {
+  backHome,
   dialog,
   HOME,
   openCategory,
   openPhone,
   openProduct,
-  press,
-  useDeviceSuite,
   type Phone,
-} from "./device_roads";
-import { screenOf } from "./screen_audit";
+  press,
+  screenOf,
+  useChromiumSuite,
+} from "./support";
 
-const suite = useDeviceSuite();
+const suite = useChromiumSuite();
 
 interface Sent {
   readonly url: string;
@@ -75,8 +76,7 @@ async function twoRoads({ page, home }: Phone): Promise<void> {
   await bus.getByRole("textbox", { name: "Número de tarjeta" }).fill("123123");
   await bus.getByRole("textbox", { name: "Monto" }).fill("2");
   await bus.getByRole("button", { name: "Continuar" }).click();
-  await press(await dialog(page, "Información"), "ACEPTAR");
-  await home.getByRole("list", { name: "Categorías" }).waitFor();
+  await backHome(page);
 
   const phones = await openCategory(page, home, "Recargas celulares");
   const paquete = await openProduct(
@@ -87,8 +87,7 @@ async function twoRoads({ page, home }: Phone): Promise<void> {
   await paquete.getByRole("textbox", { name: "Teléfono" }).fill("0987000111");
   await paquete.getByRole("button", { name: "Continuar" }).click();
   await press(await dialog(page, "Aviso"), "ACEPTAR");
-  await press(await dialog(page, "Información"), "ACEPTAR");
-  await home.getByRole("list", { name: "Categorías" }).waitFor();
+  await backHome(page);
 }
 
 /** The requests with the consult's one-time token, which differs from one consult to another. */

@@ -7,7 +7,7 @@
  */
 import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { screenOf, usePhoneSuite } from "./screen_audit";
+import { operationOf, screenOf, usePhoneSuite } from "./support";
 
 const suite = usePhoneSuite();
 
@@ -18,7 +18,7 @@ async function watch(page: Page) {
   const operations: string[] = [];
   const pictures: string[] = [];
   page.on("request", (request) => {
-    const operation = /\/pagoServicio\/([^/]+)/.exec(request.url())?.[1];
+    const operation = operationOf(request.url());
     if (operation !== undefined) operations.push(operation);
     if (request.url().includes("/pagosDigitales/")) pictures.push(request.url());
   });

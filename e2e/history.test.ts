@@ -6,14 +6,15 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
+  audit,
   afterTwoFrames,
+  eventually,
   openModule,
   recordCalls,
   saveScreenshot,
   screenOf,
-  seriousViolations,
   usePhoneSuite,
-} from "./screen_audit";
+} from "./support";
 
 const suite = usePhoneSuite();
 
@@ -76,7 +77,7 @@ async function scrollAndRest(page: Page, where: "end" | "start" | number): Promi
 }
 
 async function settledCardCount(page: Page, expected: number): Promise<void> {
-  await expect.poll(() => cards(page).count(), { timeout: 5000 }).toBe(expected);
+  await eventually(() => cards(page).count(), { timeout: 5000 }).toBe(expected);
   await expect.poll(() => pageSpinner(page).count()).toBe(0);
 }
 
@@ -97,8 +98,7 @@ describe("the payment history", () => {
       /(lunes|martes|miércoles|jueves|viernes|sábado|domingo), \d\d de [a-z]+ \d\d:\d\d/,
     );
     expect(text).toMatch(/\d+\.\d\d Valor/);
-    await saveScreenshot(page, "history-first-page");
-    expect(await seriousViolations(page)).toEqual([]);
+    await audit(page, "history-first-page");
     await page.close();
   });
 

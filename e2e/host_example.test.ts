@@ -3,15 +3,15 @@
  * it a configuration over the host channel, and hears its close request. A frame of a third origin
  * that calls the module is ignored.
  */
-import { join } from "node:path";
-import type { Browser, Frame, FrameLocator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Frame, FrameLocator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   buildModule,
+  eventually,
   launchChromium,
-  repoRoot,
   startStaticServer,
-  type StaticServer,
+  useForFile,
+  useHostSites,
 } from "./support";
 
 const channel = "com.vialto.pagos/host";
@@ -19,34 +19,24 @@ const channel = "com.vialto.pagos/host";
 const sentColour = "rgb(10, 127, 90)";
 const accentBlue = "rgb(68, 138, 255)";
 
-let browser: Browser;
-let moduleSite: StaticServer;
-let hostSite: StaticServer;
-let foreignSite: StaticServer;
-
-beforeAll(async () => {
-  const dist = await buildModule();
-  hostSite = await startStaticServer([{ prefix: "/examples/", dir: join(repoRoot, "examples") }]);
-  foreignSite = await startStaticServer([], {
-    "/foreign.html": { type: "text/html; charset=utf-8", body: "<!doctype html><title>x</title>" },
-  });
-  moduleSite = await startStaticServer([{ prefix: "/", dir: dist }], {
-    "/settings.json": { body: JSON.stringify({ hostOrigins: [hostSite.origin], trace: true }) },
-  });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([moduleSite?.close(), hostSite?.close(), foreignSite?.close()]);
-});
-
-const hostUrl = () =>
-  `${hostSite.origin}/examples/host.html?module=${encodeURIComponent(`${moduleSite.origin}/`)}`;
+const sites = useHostSites({ trace: true });
+/** A page of a third origin, which the module must not hear. */
+const foreignSite = useForFile(
+  "the foreign site",
+  () =>
+    startStaticServer([], {
+      "/foreign.html": {
+        type: "text/html; charset=utf-8",
+        body: "<!doctype html><title>x</title>",
+      },
+    }),
+  (site) => site.close(),
+);
+const chromium = useForFile("Chromium", launchChromium, (browser) => browser.close());
 
 async function openHost(): Promise<{ page: Page; module: FrameLocator }> {
-  const page = await browser.newPage({ viewport: { width: 1100, height: 900 } });
-  await page.goto(hostUrl());
+  const page = await chromium().newPage({ viewport: { width: 1100, height: 900 } });
+  await page.goto(sites().hostUrl);
   return { page, module: page.frameLocator("#module") };
 }
 
@@ -55,7 +45,7 @@ function headerColour(module: FrameLocator): Promise<string> {
 }
 
 async function waitForColour(module: FrameLocator, colour: string): Promise<void> {
-  await expect.poll(() => headerColour(module), { timeout: 10_000, interval: 50 }).toBe(colour);
+  await eventually(() => headerColour(module)).toBe(colour);
 }
 
 describe("the example host page", () => {
@@ -64,9 +54,9 @@ describe("the example host page", () => {
     try {
       await waitForColour(module, sentColour);
       await page.getByText("Respuesta: resultado vacío (configuración recibida).").waitFor();
-      const moduleFrame = page.frames().find((f) => f.url().startsWith(moduleSite.origin));
+      const moduleFrame = page.frames().find((f) => f.url().startsWith(sites().moduleSite.origin));
       expect(new URL(moduleFrame!.url()).hash).toBe("#/homePageFromVialto");
-      expect(moduleSite.requested).toContain("/settings.json");
+      expect(sites().moduleSite.requested).toContain("/settings.json");
     } finally {
       await page.close();
     }
@@ -94,12 +84,12 @@ describe("the example host page", () => {
         frame.src = src;
         document.body.append(frame);
         return new Promise((resolve) => frame.addEventListener("load", resolve));
-      }, `${foreignSite.origin}/foreign.html`);
-      const foreign = page.frames().find((f: Frame) => f.url().startsWith(foreignSite.origin))!;
+      }, `${foreignSite().origin}/foreign.html`);
+      const foreign = page.frames().find((f: Frame) => f.url().startsWith(foreignSite().origin))!;
 
       const ignored = page.waitForEvent("console", {
         predicate: (message) =>
-          message.text() === `Host channel: ignored a call from ${foreignSite.origin}`,
+          message.text() === `Host channel: ignored a call from ${foreignSite().origin}`,
         timeout: 10_000,
       });
       await foreign.evaluate((name) => {
@@ -143,7 +133,7 @@ describe("the example host page", () => {
       await page.evaluate(() => history.back());
       await page.locator("#close-request").waitFor({ state: "visible" });
       // The module set its back trap again and is still there.
-      expect(page.url()).toBe(hostUrl());
+      expect(page.url()).toBe(sites().hostUrl);
       expect(await headerColour(module)).toBe(sentColour);
     } finally {
       await page.close();
@@ -153,15 +143,15 @@ describe("the example host page", () => {
 
 describe("the module on its own", () => {
   it("starts unconfigured on homePage, and the back action leaves for the page before", async () => {
-    const page = await browser.newPage({ viewport: { width: 390, height: 780 } });
+    const page = await chromium().newPage({ viewport: { width: 390, height: 780 } });
     try {
-      await page.goto(`${foreignSite.origin}/foreign.html`);
-      await page.goto(`${moduleSite.origin}/#/homePage`);
+      await page.goto(`${foreignSite().origin}/foreign.html`);
+      await page.goto(`${sites().moduleSite.origin}/#/homePage`);
       const header = page.getByRole("banner");
       await header.waitFor();
       expect(await header.evaluate((h) => getComputedStyle(h).backgroundColor)).toBe(accentBlue);
       await page.evaluate(() => history.back());
-      await page.waitForURL(`${foreignSite.origin}/foreign.html`);
+      await page.waitForURL(`${foreignSite().origin}/foreign.html`);
     } finally {
       await page.close();
     }
@@ -171,7 +161,7 @@ describe("the module on its own", () => {
     const broken = await startStaticServer([{ prefix: "/", dir: await buildModule() }], {
       "/settings.json": { body: "{ trace: yes }" },
     });
-    const page = await browser.newPage();
+    const page = await chromium().newPage();
     try {
       await page.goto(`${broken.origin}/`);
       await page.getByRole("heading", { name: "No se pudo iniciar Pagos y recargas" }).waitFor();

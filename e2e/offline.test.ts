@@ -12,14 +12,15 @@ import {
   HOME,
   messageOf,
   openPhone,
-  press,
-  useDeviceSuite,
+  operationOf,
   type Phone,
-} from "./device_roads";
-import { screenOf } from "./screen_audit";
+  press,
+  screenOf,
+  useChromiumSuite,
+} from "./support";
 import { GENERAL_FAILURE_MESSAGE } from "../src/globals/messages";
 
-const suite = useDeviceSuite();
+const suite = useChromiumSuite();
 
 const banner = (screen: Locator) => screen.getByRole("status").filter({ hasText: "Sin conexión" });
 
@@ -27,8 +28,8 @@ const banner = (screen: Locator) => screen.getByRole("status").filter({ hasText:
 function operationsSent(page: Page): string[] {
   const sent: string[] = [];
   page.on("request", (request: Request) => {
-    const match = /\/pagoServicio\/([^/?]+)/.exec(request.url());
-    if (request.method() === "POST" && match) sent.push(match[1]!);
+    const operation = operationOf(request.url());
+    if (request.method() === "POST" && operation !== undefined) sent.push(operation);
   });
   return sent;
 }

@@ -5,18 +5,23 @@
  * it was. Every screen and dialog on the way is audited for accessibility and photographed.
  */
 import { join } from "node:path";
-import type { Frame, FrameLocator, Locator, Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   afterTwoFrames,
-  openModule,
+  eventually,
+  animationsDone,
+  audit,
+  figuresOf,
+  openCategory,
+  openHomePage,
+  openProduct,
   recordCalls,
+  repoRoot,
   saveScreenshot,
-  screenOf,
-  seriousViolations,
   usePhoneSuite,
-} from "./screen_audit";
-import { repoRoot } from "./support";
+  type Figures,
+} from "./support";
 import { SEED_PRODUCTS } from "../service/src/storage/seed_catalogue.js";
 
 /** Products added to the group Movix of "Recargas celulares", so that it holds eleven. */
@@ -42,82 +47,11 @@ const suite = usePhoneSuite(async ({ service }) => {
   );
 });
 
-const HOME = "homePageWithOutConfig";
-
-interface Figures {
-  saldo: number;
-  comision: number;
-  disponible: number;
-}
-
 /** The three amounts of the balance block, once it is shown. */
 async function figures(home: Locator): Promise<Figures> {
   const block = home.getByRole("region", { name: "Saldo de la cuenta" });
   await block.waitFor();
-  const lines = await block.locator("p").allTextContents();
-  const amount = (label: string) => {
-    const line = lines.find((text) => text.startsWith(label));
-    const match = /^[^:]+: (-?\d+\.\d{2})$/.exec(line ?? "");
-    if (!match) throw new Error(`no amount for ${label} in ${JSON.stringify(lines)}`);
-    return Number(match[1]);
-  };
-  return {
-    saldo: amount("Saldo: "),
-    comision: amount("Comisión: "),
-    disponible: amount("Saldo disponible: "),
-  };
-}
-
-async function openHome(): Promise<{ page: Page; home: Locator }> {
-  const page = await suite.context.newPage();
-  await openModule(page, suite.service);
-  const home = screenOf(page, HOME);
-  await home.getByRole("list", { name: "Categorías" }).waitFor();
-  return { page, home };
-}
-
-/** Opens a category from the home screen; resolves with the product list's frame. */
-async function openCategory(root: Page | FrameLocator, home: Locator, name: string) {
-  await home.getByRole("button", { name, exact: true }).click();
-  const products = root.locator(
-    '.tessera-screen[data-route="productPage"]:not([hidden]):not([inert])',
-  );
-  await products.getByRole("heading", { name, exact: true }).waitFor();
-  return products;
-}
-
-/** Opens a product's payment form from the product list. */
-async function openProduct(root: Page | FrameLocator, list: Locator, name: string) {
-  await list.getByRole("button", { name, exact: true }).click();
-  const form = root.locator(
-    '.tessera-screen[data-route="routeTransactionPage"]:not([hidden]):not([inert])',
-  );
-  await form.getByRole("heading", { name, exact: true }).waitFor();
-  await form.getByRole("button", { name: "Continuar" }).waitFor();
-  return form;
-}
-
-/**
- * Resolves once every animation that ends has ended (a dialog's fade and rise): a picture or a
- * contrast check taken halfway would see the screen beneath through the dialog.
- */
-async function animationsDone(target: Page | Frame): Promise<void> {
-  await target.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.effect?.getTiming().iterations === Infinity ||
-          animation.playState === "finished",
-      ),
-  );
-}
-
-async function audit(page: Page, name: string): Promise<void> {
-  await afterTwoFrames(page);
-  await animationsDone(page);
-  await saveScreenshot(page, name);
-  expect(await seriousViolations(page), name).toEqual([]);
+  return figuresOf(await block.locator("p").allTextContents());
 }
 
 /** The number of columns a product grid is laid out in. */
@@ -146,7 +80,7 @@ const parametersOf = (body: Record<string, unknown>) =>
 
 describe("the road of one payment", () => {
   it("pays a product of type 0 at once and comes back home with a lower balance", async () => {
-    const { page, home } = await openHome();
+    const { page, home } = await openHomePage(suite);
     await audit(page, "home");
     const before = await figures(home);
     const payments = recordCalls(page, "pagoProducto");
@@ -214,7 +148,7 @@ describe("the road of one payment", () => {
   });
 
   it("consults the amount of another product, asks, pays it and comes back home", async () => {
-    const { page, home } = await openHome();
+    const { page, home } = await openHomePage(suite);
     const before = await figures(home);
     const consults = recordCalls(page, "consultarValores");
     const payments = recordCalls(page, "pagoProducto");
@@ -269,7 +203,7 @@ describe("the road of one payment", () => {
   });
 
   it("cancelling the question sends nothing and leaves the form as it was", async () => {
-    const { page, home } = await openHome();
+    const { page, home } = await openHomePage(suite);
     const payments = recordCalls(page, "pagoProducto");
     const list = await openCategory(page, home, "Servicios básicos");
     const form = await openProduct(page, list.getByRole("tabpanel", { name: "Luz" }), "Luz Norte");
@@ -302,7 +236,7 @@ describe("the road of one payment", () => {
       .locator("#configuration")
       .fill(JSON.stringify({ ...configuration, idUsuario: 13712 }));
     await page.getByRole("button", { name: "Enviar configuración" }).click();
-    await expect.poll(async () => (await figures(home)).disponible, { timeout: 10_000 }).toBe(2);
+    await eventually(async () => (await figures(home)).disponible).toBe(2);
 
     const list = await openCategory(module, home, "Recargas celulares");
     const form = await openProduct(
@@ -338,7 +272,7 @@ describe("the road of one payment", () => {
 
 describe("the product list", () => {
   it("splits a category of several groups into tabs, each grid with its own column rule", async () => {
-    const { page, home } = await openHome();
+    const { page, home } = await openHomePage(suite);
     const list = await openCategory(page, home, "Recargas celulares");
     const tabs = list.getByRole("tablist", { name: "Recargas celulares" }).getByRole("tab");
     expect(await tabs.allTextContents()).toEqual(["Movix", "Telnova", "Ondacel", "Multioperadora"]);
@@ -394,7 +328,7 @@ describe("the product list", () => {
   });
 
   it("shows a category of one group as one grid without tabs", async () => {
-    const { page, home } = await openHome();
+    const { page, home } = await openHomePage(suite);
     const list = await openCategory(page, home, "Tarjetas y préstamos");
     expect(await list.getByRole("tablist").count()).toBe(0);
     const grid = list.getByRole("list", { name: "Tarjetas y préstamos" });

@@ -14,7 +14,7 @@
  */
 import type { CDPSession, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openModule, recordCalls, screenOf, usePhoneSuite } from "./screen_audit";
+import { openModule, recordCalls, screenOf, usePhoneSuite } from "./support";
 import { listPendingDeposits } from "../service/src/operator";
 
 const suite = usePhoneSuite(async ({ context }) => {
@@ -147,12 +147,7 @@ describe("the filtered fields never cut what was typed", () => {
     const page = await suite.context.newPage();
     // The page's "now", so that the day picked lies in the past whatever the real date.
     await page.clock.setFixedTime(new Date("2025-06-10T14:10:00Z"));
-    const registrations: unknown[] = [];
-    page.on("request", (request) => {
-      if (request.url().endsWith("/pagoServicio/registrarDeposito")) {
-        registrations.push(JSON.parse(request.postData() ?? "{}"));
-      }
-    });
+    const registrations = recordCalls(page, "registrarDeposito");
     await openModule(page, suite.service);
     await screenOf(page, "homePageWithOutConfig").getByRole("button", { name: "Depósito" }).tap();
     const screen = screenOf(page, "DepositPage");

@@ -17,13 +17,14 @@ import {
   openMovix,
   openPhone,
   openProduct,
-  press,
-  useDeviceSuite,
   type Phone,
-} from "./device_roads";
-import { recordCalls, screenOf } from "./screen_audit";
+  press,
+  recordCalls,
+  screenOf,
+  useChromiumSuite,
+} from "./support";
 
-const suite = useDeviceSuite();
+const suite = useChromiumSuite();
 
 /** The receipt's lines as label and value, in order. */
 async function linesOf(receipt: Locator): Promise<[string, string][]> {

@@ -4,37 +4,30 @@
  * number kept as its last four and left for the user to type, a payment found again by the search,
  * a product the service no longer offers, and taking a payment off the row with the keyboard.
  */
-import type { Locator, Page } from "playwright-core";
+import type { Locator } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   audit,
+  backHome,
   dialog,
   fillMovix,
   formOf,
-  HOME,
   openCategory,
   openMovix,
   openPhone,
   openProduct,
   press,
-  useDeviceSuite,
-} from "./device_roads";
-import { recordCalls, screenOf } from "./screen_audit";
+  recordCalls,
+  screenOf,
+  useChromiumSuite,
+} from "./support";
 
 /** "Créditos GameNet", which one test takes out of its category. */
 const GAMENET = 502;
 
-const suite = useDeviceSuite();
+const suite = useChromiumSuite();
 
 const row = (home: Locator) => home.getByRole("region", { name: "Pagos recientes" });
-
-/** Accepts the success message and waits for the home screen. */
-async function backHome(page: Page): Promise<Locator> {
-  await press(await dialog(page, "Información"), "ACEPTAR");
-  const home = screenOf(page, HOME);
-  await home.getByRole("list", { name: "Categorías" }).waitFor();
-  return home;
-}
 
 const parametersOf = (body: Record<string, unknown>) => String(body.parametros);
 

@@ -8,6 +8,7 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   audit,
+  backHome,
   buttonsOf,
   dialog,
   messageOf,
@@ -15,12 +16,11 @@ import {
   openPhone,
   openProduct,
   press,
-  useDeviceSuite,
-  HOME,
-} from "./device_roads";
-import { recordCalls, screenOf } from "./screen_audit";
+  recordCalls,
+  useChromiumSuite,
+} from "./support";
 
-const suite = useDeviceSuite();
+const suite = useChromiumSuite();
 
 /** 09:15 on 5 March 2026 in the phone's time zone (Guayaquil, five hours behind UTC). */
 const MORNING = new Date("2026-03-05T09:15:00-05:00");
@@ -36,13 +36,6 @@ async function fillBusCard(form: Locator, card: string, amount: string): Promise
   await form.getByRole("textbox", { name: "Número de tarjeta" }).fill(card);
   await form.getByRole("textbox", { name: "Monto" }).fill(amount);
   await form.getByRole("button", { name: "Continuar" }).click();
-}
-
-async function backHome(page: Page): Promise<Locator> {
-  await press(await dialog(page, "Información"), "ACEPTAR");
-  const home = screenOf(page, HOME);
-  await home.getByRole("list", { name: "Categorías" }).waitFor();
-  return home;
 }
 
 describe("Pago repetido", () => {

@@ -6,14 +6,15 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
+  audit,
   afterTwoFrames,
+  eventually,
   openModule,
   recordCalls,
   saveScreenshot,
   screenOf,
-  seriousViolations,
   usePhoneSuite,
-} from "./screen_audit";
+} from "./support";
 
 const suite = usePhoneSuite();
 
@@ -99,8 +100,7 @@ describe("the search screen", () => {
     const names = await tiles.allTextContents();
     expect(names.length).toBeGreaterThan(3);
     for (const name of names) expect(name.toLowerCase()).toContain("recarga");
-    await saveScreenshot(page, "search-results");
-    expect(await seriousViolations(page)).toEqual([]);
+    await audit(page, "search-results");
 
     // With the keyboard alone: from the field, the next stop is the first result.
     await page.keyboard.press("Tab");
@@ -135,18 +135,16 @@ describe("the search screen", () => {
     const page = await openSearch();
     await field(page).pressSequentially(typed);
     const shown = screenOf(page, "searchPageRoute").getByRole("status");
-    await expect.poll(() => shown.textContent(), { timeout: 5000 }).toBe(message);
+    await eventually(() => shown.textContent(), { timeout: 5000 }).toBe(message);
     expect(await shown.evaluate((e) => getComputedStyle(e).color)).toBe(color);
     expect(await results(page).count()).toBe(0);
-    await saveScreenshot(page, `search-message-${typed.trim() === "" ? "refused" : "none"}`);
-    expect(await seriousViolations(page)).toEqual([]);
+    await audit(page, `search-message-${typed.trim() === "" ? "refused" : "none"}`);
     await page.close();
   });
 
   it("collapses the header over a single result and opens it again at the top", async () => {
     const page = await openSearch();
-    await saveScreenshot(page, "search-open");
-    expect(await seriousViolations(page)).toEqual([]);
+    await audit(page, "search-open");
     await field(page).pressSequentially("Luz Norte");
     await results(page).waitFor();
     expect(await results(page).getByRole("button").allTextContents()).toEqual(["Luz Norte"]);

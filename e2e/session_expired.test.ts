@@ -5,13 +5,7 @@
  */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import {
-  openModule,
-  saveScreenshot,
-  screenOf,
-  seriousViolations,
-  usePhoneSuite,
-} from "./screen_audit";
+import { audit, openModule, saveScreenshot, screenOf, usePhoneSuite } from "./support";
 import { expireSession, restoreSession } from "../service/src/operator.js";
 
 const demoUser = 13711;
@@ -42,8 +36,7 @@ describe("the session expired screen", () => {
     expect(await page.locator(".tessera-screen").count()).toBe(1);
     // Only the one button: no header, no back arrow.
     expect(await page.getByRole("button").allTextContents()).toEqual(["ENTENDIDO"]);
-    await saveScreenshot(page, "session-expired");
-    expect(await seriousViolations(page)).toEqual([]);
+    await audit(page, "session-expired");
     await page.close();
   });
 

@@ -2,47 +2,11 @@
  * The shared controls in a real browser, where layout is real: the collapsing header with its end
  * filler and pinned title, and text that shrinks to fit.
  */
-import { existsSync } from "node:fs";
-import { createRequire } from "node:module";
-import { delimiter, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type Page } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { findingsWithin, useFixtureSuite } from "./support";
 
-function findChromium(): string {
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error("chromium is not on PATH");
-}
-
-const root = fileURLToPath(new URL("..", import.meta.url));
-let server: ViteDevServer;
-let browser: Browser;
-let base: string;
-
-beforeAll(async () => {
-  server = await createServer({
-    root,
-    configFile: join(root, "vite.config.ts"),
-    logLevel: "error",
-    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === "string") throw new Error("no address");
-  base = `http://127.0.0.1:${address.port}/e2e/fixtures/shared_controls.html`;
-  browser = await chromium.launch({ executablePath: findChromium(), args: ["--no-sandbox"] });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = useFixtureSuite();
 
 const readySelector: Record<string, string> = {
   short: "#scroller .collapsing-header",
@@ -52,8 +16,8 @@ const readySelector: Record<string, string> = {
 };
 
 async function open(which: string): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 400, height: 800 } });
-  await page.goto(`${base}?case=${which}`);
+  const page = await suite.browser.newPage({ viewport: { width: 400, height: 800 } });
+  await page.goto(suite.dev.url(`e2e/fixtures/shared_controls.html?case=${which}`));
   await page.waitForSelector(readySelector[which]!);
   await page.evaluate(() => document.fonts.ready);
   return page;
@@ -153,24 +117,8 @@ describe("accessibility of the controls together", () => {
     const page = await open("gallery");
     // The failing picture shows its placeholder before the audit looks at it.
     await page.getByRole("img", { name: "Recargas" }).waitFor();
-    await page.addScriptTag({
-      path: createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
-    });
-    type Finding = { id: string; nodes: { target: unknown }[] };
-    type Audit = {
-      run: (context: Element) => Promise<{ violations: Finding[]; incomplete: Finding[] }>;
-    };
-    const findings = await page.evaluate(async () => {
-      const axe = (window as unknown as { axe: Audit }).axe;
-      const result = await axe.run(document.querySelector("main")!);
-      const describe = (f: Finding) =>
-        `${f.id}: ${f.nodes.map((n) => JSON.stringify(n.target)).join(", ")}`;
-      // A contrast the audit could not measure counts as a failure too.
-      return [
-        ...result.violations,
-        ...result.incomplete.filter((f) => f.id === "color-contrast"),
-      ].map(describe);
-    });
+    // A contrast the audit could not measure counts as a failure too.
+    const findings = await findingsWithin(page, "main");
     expect(findings).toEqual([]);
     await page.close();
   });

@@ -5,12 +5,21 @@
  */
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openModule, saveScreenshot, screenOf, usePhoneSuite } from "./screen_audit";
+import {
+  openHome,
+  PHONE_LOCALE,
+  PHONE_PIXEL_RATIO,
+  PHONE_VIEWPORT,
+  saveScreenshot,
+  screenOf,
+  TIME_ZONE,
+  usePhoneSuite,
+} from "./support";
 import { renderTile, SAFE_AREA, TILE_SIZE } from "../service/src/images/tile";
 import { contrastOf } from "../src/styles/contrast";
 
 const sizes = [
-  { name: "phone", width: 390, height: 844, touch: true },
+  { name: "phone", ...PHONE_VIEWPORT, touch: true },
   { name: "wide", width: 1280, height: 800, touch: false },
 ] as const;
 
@@ -21,16 +30,15 @@ async function open(
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await suite.browser.newContext({
     viewport: { width: size.width, height: size.height },
-    deviceScaleFactor: size.touch ? 2 : 1,
+    deviceScaleFactor: size.touch ? PHONE_PIXEL_RATIO : 1,
     isMobile: size.touch,
     hasTouch: size.touch,
-    locale: "es-EC",
-    timezoneId: "America/Guayaquil",
+    locale: PHONE_LOCALE,
+    timezoneId: TIME_ZONE,
     reducedMotion: "reduce",
   });
   const page = await context.newPage();
-  await openModule(page, suite.service);
-  await screenOf(page, "homePageWithOutConfig").getByRole("list", { name: "Categorías" }).waitFor();
+  await openHome(page, suite.service);
   return { context, page };
 }
 

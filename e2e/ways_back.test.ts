@@ -7,13 +7,7 @@
  */
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import {
-  openModule,
-  saveScreenshot,
-  screenOf,
-  seriousViolations,
-  usePhoneSuite,
-} from "./screen_audit";
+import { audit, HOME, openHomePage, screenOf, usePhoneSuite } from "./support";
 
 const EMPTY_CATEGORY = "Categoría sin productos";
 
@@ -32,19 +26,6 @@ const suite = usePhoneSuite(async ({ service }) => {
       .execute(),
   );
 });
-
-const HOME = "homePageWithOutConfig";
-
-async function openHome(
-  prepare?: (page: Page) => Promise<unknown>,
-): Promise<{ page: Page; home: Locator }> {
-  const page = await suite.context.newPage();
-  await prepare?.(page);
-  await openModule(page, suite.service);
-  const home = screenOf(page, HOME);
-  await home.getByRole("list", { name: "Categorías" }).waitFor();
-  return { page, home };
-}
 
 /** The round back button at the top start corner of the screen, over its content. */
 async function expectCornerBack(screen: Locator): Promise<Locator> {
@@ -71,7 +52,7 @@ async function tapBackHome(page: Page, back: Locator): Promise<void> {
 
 describe("the product list without a header", () => {
   it("while it loads, has a way back", async () => {
-    const { page, home } = await openHome();
+    const { page, home } = await openHomePage(suite);
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route("**/pagoServicio/obtenerProductos/", async (route) => {
@@ -82,27 +63,25 @@ describe("the product list without a header", () => {
     const list = screenOf(page, "productPage");
     await list.getByRole("progressbar", { name: "Cargando" }).waitFor();
     const back = await expectCornerBack(list);
-    await saveScreenshot(page, "products-loading");
-    expect(await seriousViolations(page)).toEqual([]);
+    await audit(page, "products-loading");
     await tapBackHome(page, back);
     release();
     await page.close();
   });
 
   it("on a refusal, shows the service's message and a way back", async () => {
-    const { page, home } = await openHome();
+    const { page, home } = await openHomePage(suite);
     await home.getByRole("button", { name: EMPTY_CATEGORY, exact: true }).tap();
     const list = screenOf(page, "productPage");
     await list.getByRole("status").getByText("No hay productos en esta categoría.").waitFor();
     const back = await expectCornerBack(list);
-    await saveScreenshot(page, "products-refused");
-    expect(await seriousViolations(page)).toEqual([]);
+    await audit(page, "products-refused");
     await tapBackHome(page, back);
     await page.close();
   });
 
   it("when the answer holds no product, shows nothing but a way back", async () => {
-    const { page, home } = await openHome();
+    const { page, home } = await openHomePage(suite);
     // The reference service refuses an empty category; a service that answers success with an
     // empty list is stood in for by this one answer.
     await page.route("**/pagoServicio/obtenerProductos/", (route) =>
@@ -129,7 +108,7 @@ describe("a screen whose code cannot be loaded", () => {
    */
   async function openOffline() {
     let offline = true;
-    const { page, home } = await openHome((page) =>
+    const { page, home } = await openHomePage(suite, (page) =>
       page.route("**/assets/history_page-*", (route) =>
         offline ? route.abort("internetdisconnected") : route.continue(),
       ),
@@ -146,8 +125,7 @@ describe("a screen whose code cannot be loaded", () => {
   it("says so and offers a way back", async () => {
     const { page, screen } = await openOffline();
     const back = await expectCornerBack(screen);
-    await saveScreenshot(page, "screen-not-loaded");
-    expect(await seriousViolations(page)).toEqual([]);
+    await audit(page, "screen-not-loaded");
     await tapBackHome(page, back);
     await page.close();
   });

@@ -4,8 +4,6 @@
  */
 import type { BrowserContext, ElementHandle, Frame, Page } from "playwright-core";
 import {
-  defaultTimezone,
-  phoneViewport,
   type EngineBrowser,
   type EngineTab,
   type Key,
@@ -15,21 +13,27 @@ import {
 import { helpersGlobal, inPageBundle } from "./in_page_bundle";
 import type { Step } from "./steps";
 import { launchChromium } from "../support/chromium";
+import {
+  PHONE_LOCALE,
+  PHONE_PIXEL_RATIO,
+  PHONE_VIEWPORT,
+  TIME_ZONE,
+} from "../support/phone_profile";
 
 export async function launchChromiumEngine(): Promise<EngineBrowser> {
   const browser = await launchChromium();
   return {
     name: "chromium",
     async newTab(options: TabOptions = {}) {
-      const width = options.width ?? phoneViewport.width;
+      const width = options.width ?? PHONE_VIEWPORT.width;
       const phone = width <= 600;
       const context = await browser.newContext({
-        viewport: { width, height: options.height ?? phoneViewport.height },
-        deviceScaleFactor: phone ? 2 : 1,
+        viewport: { width, height: options.height ?? PHONE_VIEWPORT.height },
+        deviceScaleFactor: phone ? PHONE_PIXEL_RATIO : 1,
         isMobile: phone,
         hasTouch: phone,
-        locale: "es-EC",
-        timezoneId: options.timezone ?? defaultTimezone,
+        locale: PHONE_LOCALE,
+        timezoneId: options.timezone ?? TIME_ZONE,
       });
       return new ChromiumTab(context, await context.newPage());
     },

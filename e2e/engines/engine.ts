@@ -76,6 +76,3 @@ export interface EngineBrowser {
   newTab(options?: TabOptions): Promise<EngineTab>;
   close(): Promise<void>;
 }
-
-export const phoneViewport = { width: 390, height: 844 } as const;
-export const defaultTimezone = "America/Guayaquil";

@@ -16,8 +16,6 @@ import {
   type WebElement,
 } from "selenium-webdriver";
 import {
-  defaultTimezone,
-  phoneViewport,
   type EngineBrowser,
   type EngineTab,
   type Key,
@@ -34,6 +32,7 @@ import {
   type DriverService,
   type WebKitInstallation,
 } from "./webkit_processes";
+import { PHONE_VIEWPORT, TIME_ZONE } from "../support/phone_profile";
 
 export async function launchWebKitEngine(installation: WebKitInstallation): Promise<EngineBrowser> {
   const giveBack = await takeSlot("webkit", webkitSlotCount());
@@ -60,11 +59,7 @@ export async function launchWebKitEngine(installation: WebKitInstallation): Prom
         "webkitgtk:browserOptions": {
           binary: installation.browser,
           // Full screen: no tool bar, so the window's size is the viewport's.
-          args: [
-            "--automation",
-            "--full-screen",
-            `--time-zone=${options.timezone ?? defaultTimezone}`,
-          ],
+          args: ["--automation", "--full-screen", `--time-zone=${options.timezone ?? TIME_ZONE}`],
         },
       };
       let driver: WebDriver;
@@ -82,8 +77,8 @@ export async function launchWebKitEngine(installation: WebKitInstallation): Prom
         .manage()
         .window()
         .setRect({
-          width: options.width ?? phoneViewport.width,
-          height: options.height ?? phoneViewport.height,
+          width: options.width ?? PHONE_VIEWPORT.width,
+          height: options.height ?? PHONE_VIEWPORT.height,
         });
       open = new WebKitTab(driver);
       return open;

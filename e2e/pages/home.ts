@@ -1,18 +1,14 @@
 /** The home screen: its header's buttons, the balance block and the categories. */
 import type { Locator, Scope, Tab } from "../engines";
-import { pageBefore, screenOf } from "./module";
+import { screenOf } from "./module";
 import { ProductList } from "./product_list";
 import { SearchScreen } from "./search";
 import { HistoryScreen } from "./history";
 import { DepositScreen } from "./deposit";
+import { figuresOf, type Figures } from "../support/balance";
+import { HOME, pageBefore } from "../support/screens";
 
 export type HomeRoute = "homePageWithOutConfig" | "homePageFromVialto" | "homePage";
-
-export interface Figures {
-  readonly saldo: number;
-  readonly comision: number;
-  readonly disponible: number;
-}
 
 export class HomeScreen {
   readonly root: Locator;
@@ -44,18 +40,7 @@ export class HomeScreen {
   /** The three amounts of the balance block, once it is shown. */
   async figures(): Promise<Figures> {
     await this.balanceBlock.waitFor();
-    const lines = await this.balanceBlock.locator("p").allTextContents();
-    const amount = (label: string) => {
-      const line = lines.find((text) => text.startsWith(label));
-      const match = /^[^:]+: (-?\d+\.\d{2})$/.exec(line ?? "");
-      if (!match) throw new Error(`no amount for ${label} in ${JSON.stringify(lines)}`);
-      return Number(match[1]);
-    };
-    return {
-      saldo: amount("Saldo: "),
-      comision: amount("Comisión: "),
-      disponible: amount("Saldo disponible: "),
-    };
+    return figuresOf(await this.balanceBlock.locator("p").allTextContents());
   }
 
   async openCategory(name: string): Promise<ProductList> {
@@ -95,7 +80,7 @@ export class HomeScreen {
 /** The module on its own (built-in configuration, demo user), after a page of the service. */
 export async function openModule(tab: Tab, serviceUrl: string): Promise<HomeScreen> {
   await tab.goto(pageBefore(serviceUrl));
-  await tab.goto(`${serviceUrl}/#/homePageWithOutConfig`);
+  await tab.goto(`${serviceUrl}/#/${HOME}`);
   const home = new HomeScreen(tab);
   await home.waitReady();
   return home;

@@ -5,19 +5,17 @@
  */
 import type { Locator, Scope } from "../engines";
 import type { TextMatch } from "../engines/steps";
+import { shownScreen } from "../support/screens";
 
 /** The frame of a route's screen while it is the one shown. */
 export function screenOf(scope: Scope, route: string): Locator {
-  return scope.locator(`.tessera-screen[data-route="${route}"]:not([hidden]):not([inert])`);
+  return scope.locator(shownScreen(route));
 }
 
 /** Every screen frame of the module, shown or kept beneath. */
 export function screenFrames(scope: Scope): Locator {
   return scope.locator(".tessera-screen");
 }
-
-/** The page the roads open before the module's own: what a back step that leaves lands on. */
-export const pageBefore = (serviceUrl: string) => `${serviceUrl}/settings.json`;
 
 /** A modal dialog of the module: an alert ("Aviso", "Información") or a progress or picker dialog. */
 export class Dialog {

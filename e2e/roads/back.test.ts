@@ -8,8 +8,8 @@
 import { expect, it } from "vitest";
 import { onEachEngine } from "../engines";
 import { openModule } from "../pages/home";
-import { alert, pageBefore, screenFrames } from "../pages/module";
-import { eventually, useService } from "./support";
+import { alert, screenFrames } from "../pages/module";
+import { eventually, pageBefore, useService } from "../support";
 
 const service = useService();
 

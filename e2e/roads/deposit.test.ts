@@ -9,7 +9,7 @@ import { expect, it } from "vitest";
 import { onEachEngine } from "../engines";
 import { openModule } from "../pages/home";
 import { alert, Dialog, screenOf } from "../pages/module";
-import { audit, eventually, useService } from "./support";
+import { audit, eventually, useService } from "../support";
 import { listPendingDeposits } from "../../service/src/operator";
 
 const service = useService();

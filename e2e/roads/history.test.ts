@@ -9,7 +9,7 @@ import { expect, it } from "vitest";
 import { onEachEngine, type Tab } from "../engines";
 import { openModule } from "../pages/home";
 import type { HistoryScreen } from "../pages/history";
-import { audit, eventually, useService } from "./support";
+import { audit, eventually, useService } from "../support";
 
 const service = useService();
 

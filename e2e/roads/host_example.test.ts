@@ -4,38 +4,21 @@
  * both ways a host can: the web view's own back control and the channel's `back`. The module's
  * site is a plain file server (no service behind it): the roads look at the shell, not at data.
  */
-import { join } from "node:path";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { onEachEngine } from "../engines";
 import { HostExample } from "../pages/host_example";
-import { eventually } from "./support";
-import { buildModule, repoRoot, startStaticServer, type StaticServer } from "../support";
+import { eventually, useHostSites } from "../support";
 
 /** The example's default primary colour, #0A7F5A. */
 const sentColour = "rgb(10, 127, 90)";
 
-let moduleSite: StaticServer;
-let hostSite: StaticServer;
-
-beforeAll(async () => {
-  hostSite = await startStaticServer([{ prefix: "/examples/", dir: join(repoRoot, "examples") }]);
-  moduleSite = await startStaticServer([{ prefix: "/", dir: await buildModule() }], {
-    "/settings.json": { body: JSON.stringify({ hostOrigins: [hostSite.origin] }) },
-  });
-});
-
-afterAll(async () => {
-  await Promise.all([moduleSite?.close(), hostSite?.close()]);
-});
-
-const hostUrl = () =>
-  `${hostSite.origin}/examples/host.html?module=${encodeURIComponent(`${moduleSite.origin}/`)}`;
+const sites = useHostSites();
 
 onEachEngine("the example host page", (engine) => {
   /** The host page with the module configured by it. */
   async function openHost(): Promise<HostExample> {
     const tab = await engine().newTab({ width: 1100, height: 900 });
-    const host = await HostExample.open(tab, hostUrl());
+    const host = await HostExample.open(tab, sites().hostUrl);
     await host.logLine("Respuesta: resultado vacío (configuración recibida).").waitFor();
     await eventually(() => host.headerColour()).toBe(sentColour);
     return host;
@@ -44,7 +27,7 @@ onEachEngine("the example host page", (engine) => {
   it("opens the module on homePageFromVialto and hands it the configuration", async () => {
     const host = await openHost();
     expect(await host.module.evaluate(() => location.hash)).toBe("#/homePageFromVialto");
-    expect(moduleSite.requested).toContain("/settings.json");
+    expect(sites().moduleSite.requested).toContain("/settings.json");
   });
 
   it("shows the module's answer to a configuration the module refuses", async () => {
@@ -75,7 +58,7 @@ onEachEngine("the example host page", (engine) => {
     await host.tab.back();
     await host.closeRequest.waitFor();
     // The module set its back trap again and is still there, in the host page.
-    expect(await host.tab.url()).toBe(hostUrl());
+    expect(await host.tab.url()).toBe(sites().hostUrl);
     expect(await host.headerColour()).toBe(sentColour);
   });
 

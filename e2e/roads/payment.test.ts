@@ -8,7 +8,7 @@ import { onEachEngine } from "../engines";
 import { openModule } from "../pages/home";
 import { alert, Dialog, screenFrames } from "../pages/module";
 import { ProductList } from "../pages/product_list";
-import { audit, eventually, useService } from "./support";
+import { audit, eventually, useService } from "../support";
 
 const service = useService();
 

@@ -11,7 +11,7 @@ import { onEachEngine, type Tab } from "../engines";
 import { openModule } from "../pages/home";
 import { alert } from "../pages/module";
 import { ProductList } from "../pages/product_list";
-import { audit, eventually, useService } from "./support";
+import { audit, eventually, useService } from "../support";
 
 const service = useService();
 

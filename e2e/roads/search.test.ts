@@ -8,7 +8,7 @@ import { expect, it } from "vitest";
 import { onEachEngine } from "../engines";
 import { openModule } from "../pages/home";
 import { TransactionForm } from "../pages/transaction";
-import { audit, eventually, seriousViolations, useService } from "./support";
+import { audit, eventually, useService } from "../support";
 
 const service = useService();
 
@@ -96,8 +96,7 @@ onEachEngine("the search screen", (engine) => {
     await eventually(() => search.message.textContent()).toBe(message);
     expect(await search.message.evaluate((e) => getComputedStyle(e).color)).toBe(color);
     expect(await search.results.count()).toBe(0);
-    await tab.screenshot(`search-message-${typed.trim() === "" ? "refused" : "none"}`);
-    expect(await seriousViolations(tab)).toEqual([]);
+    await audit(tab, `search-message-${typed.trim() === "" ? "refused" : "none"}`);
   });
 
   it("collapses the header over a single result and opens it again at the top", async () => {

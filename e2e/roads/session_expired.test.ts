@@ -6,9 +6,9 @@
 import { expect, it } from "vitest";
 import { onEachEngine, type Tab } from "../engines";
 import { openModule } from "../pages/home";
-import { pageBefore, screenFrames } from "../pages/module";
+import { screenFrames } from "../pages/module";
 import { SessionExpiredScreen } from "../pages/session_expired";
-import { audit, useService } from "./support";
+import { audit, pageBefore, useService } from "../support";
 import { expireSession, restoreSession } from "../../service/src/operator.js";
 
 const demoUser = 13711;

@@ -1,30 +1,73 @@
 /**
- * Helpers for tests in a real browser (the system's Chromium, driven by playwright-core):
+ * Every helper of the browser tests, in one place: the Chromium tests (e2e/*.test.ts) and the
+ * roads on both engines (e2e/roads/, which add the engine layer of e2e/engines/ and the page
+ * models of e2e/pages/) import what they need from here. One job a module:
  *
- * - `launchChromium()`: a headless Chromium found on PATH, never a downloaded one.
- * - `startStaticServer(mounts, fixed)`: serves folders (the built module at "/", examples/ at
- *   "/examples/") and fixed answers (a settings.json of the test's own) on 127.0.0.1 at a port of
- *   its own; every server is an origin of its own, so three servers give three origins.
- * - `buildModule()`: builds the module with Vite once per state of the sources and returns the
- *   folder; other test files of the run, and later runs, reuse it.
- * - `startDevServer()`: Vite's dev server on the repository, so that a fixture page under
- *   e2e/fixtures/ can import any module of src/ directly.
- * - `phoneContext(browser)`: a phone-sized browser context (390x844, pixel ratio 2, touch).
+ * - build_module: `buildModule()` builds the module once per state of the sources; `repoRoot`.
+ * - chromium: `launchChromium()`, the system's Chromium (never a downloaded one).
+ * - static_server: `startStaticServer(mounts, fixed)`, folders and fixed answers on an origin of
+ *   their own; host_sites: `useHostSites()`, the example host page and the module on two origins.
+ * - dev_server: `startDevServer()`, Vite's dev server for the fixture pages of e2e/fixtures/.
+ * - service: `startService()`, `useService()`, the reference service on fresh data and a fixed
+ *   clock, serving a build of the current sources.
+ * - suites: `useChromiumSuite()`, `usePhoneSuite()`, `useFixtureSuite()`, what a Chromium test
+ *   file starts once and closes after its tests (see file_lifetime: `useForFile()`).
+ * - phone_profile: the phone on either engine (390x844, pixel ratio 2, es-EC, Guayaquil's time).
+ * - phone: `phoneContext()`, that phone in Chromium, with touch; `openPhone()`, a fresh
+ *   phone with the module open, its share sheet and clipboard, clock and `features` as asked.
+ * - features: `withFeatures()`, the settings' switches as the test wants them.
+ * - screens: `openModule()`, `openHome()`, `openHomePage()`, `screenOf()`, `HOME`, `pageBefore()`.
+ * - payment_road: a category, a product, its form, "Recarga Movix", back home.
+ * - balance: `figuresOf()`, the three amounts of the home screen's balance block.
+ * - dialogs: `dialog()`, `press()`, `messageOf()`, `buttonsOf()`.
+ * - requests: `recordCalls()`, `operationOf()`, what the page sends to the service.
+ * - waiting: `eventually()` (a poll with a deadline), `afterTwoFrames()`, `animationsDone()`.
+ * - audit: `audit()` (a picture and axe-core, on a Chromium page or a tab of either engine),
+ *   `snapshot()` (the picture alone, once settled), `seriousViolations()`, `findingsWithin()`,
+ *   `saveScreenshot()`.
  *
- *   const browser = await launchChromium();
- *   const site = await startStaticServer([{ prefix: "/", dir: await buildModule() }], {
- *     "/settings.json": { body: JSON.stringify({ trace: true }) },
+ *   const suite = usePhoneSuite();
+ *   it("pays", async () => {
+ *     const page = await suite.context.newPage();
+ *     const home = await openHome(page, suite.service);
+ *     await audit(page, "home");
  *   });
- *   const page = await browser.newPage({ viewport: { width: 390, height: 780 } });
- *   await page.goto(`${site.origin}/#/homePage`);
  */
+export { audit, findingsWithin, saveScreenshot, seriousViolations, snapshot } from "./audit";
+export { figuresOf, type Figures } from "./balance";
 export { buildModule, repoRoot } from "./build_module";
 export { chromiumFlags, findChromium, launchChromium } from "./chromium";
 export { startDevServer, type DevServer } from "./dev_server";
-export { phoneContext } from "./phone";
+export { buttonsOf, dialog, messageOf, press } from "./dialogs";
+export { withFeatures } from "./features";
+export { useForFile } from "./file_lifetime";
+export { useHostSites, type HostSites } from "./host_sites";
+export { backHome, fillMovix, formOf, openCategory, openMovix, openProduct } from "./payment_road";
+export { openPhone, phoneContext, type Phone, type PhoneOptions } from "./phone";
+export { PHONE_LOCALE, PHONE_PIXEL_RATIO, PHONE_VIEWPORT, TIME_ZONE } from "./phone_profile";
+export { operationOf, recordCalls } from "./requests";
+export {
+  HOME,
+  openHome,
+  openHomePage,
+  openModule,
+  pageBefore,
+  screenOf,
+  shownScreen,
+} from "./screens";
+export { startService, useService, type RunningServer } from "./service";
 export {
   startStaticServer,
   type FixedAnswer,
   type Mount,
   type StaticServer,
 } from "./static_server";
+export {
+  useChromiumSuite,
+  useFixtureSuite,
+  usePhoneSuite,
+  type ChromiumSuite,
+  type FixtureSuite,
+  type PhoneSuite,
+} from "./suites";
+export { afterTwoFrames, animationsDone, eventually } from "./waiting";
