@@ -321,8 +321,9 @@ const SHORT_ESCAPES: Record<string, string> = {
   "\t": "\\t",
 };
 
-// eslint-disable-next-line no-control-regex
-const NEEDS_ESCAPE = /["\\\u0000-\u001f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+const NEEDS_ESCAPE =
+  // eslint-disable-next-line no-control-regex
+  /["\\\u0000-\u001f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 const NEEDS_ESCAPE_ALL = new RegExp(NEEDS_ESCAPE.source, "g");
 
 function quote(text: string): string {
