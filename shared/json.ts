@@ -321,12 +321,16 @@ const SHORT_ESCAPES: Record<string, string> = {
   "\t": "\\t",
 };
 
+const NEEDS_ESCAPE =
+  // eslint-disable-next-line no-control-regex
+  /["\\\u0000-\u001f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+const NEEDS_ESCAPE_ALL = new RegExp(NEEDS_ESCAPE.source, "g");
+
 function quote(text: string): string {
-  const needsEscape =
-    // eslint-disable-next-line no-control-regex
-    /["\\\u0000-\u001f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+  // Most texts have nothing to escape: they are written as they are.
+  if (!NEEDS_ESCAPE.test(text)) return `"${text}"`;
   return `"${text.replace(
-    needsEscape,
+    NEEDS_ESCAPE_ALL,
     (c) => SHORT_ESCAPES[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`,
   )}"`;
 }

@@ -6,7 +6,7 @@
  * shows the medians, and the goals, as ratios of those medians, come last.
  *
  *   npm run bench:service
- *   BENCH_SECONDS=10 BENCH_CONNECTIONS=32 BENCH_RUNS=5 npm run bench:service
+ *   BENCH_SECONDS=10 BENCH_CONNECTIONS=32 BENCH_PAIR_CONNECTIONS=128 BENCH_RUNS=5 npm run bench:service
  *   BENCH_DATABASE_URL=postgres://postgres@127.0.0.1:55432/postgres npm run bench:service
  */
 import { spawn, type ChildProcess } from "node:child_process";
@@ -25,6 +25,13 @@ import { addAccounts, addBusyDay, addFunds } from "./accounts.js";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
+/**
+ * Clients paying at once. A commit waits for the disk, and what it carries is the payments that
+ * arrived meanwhile: with as few clients as the reads use, each waits for the commit before it
+ * and the figure is the disk's latency, not how many payments the service commits a second. 64
+ * clients, each consulting then paying in turn, are about 32 payments in flight at any moment.
+ */
+const PAIR_CONNECTIONS = Number(process.env.BENCH_PAIR_CONNECTIONS ?? 64);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const PG_URL = process.env.BENCH_DATABASE_URL;
 
@@ -114,7 +121,7 @@ function pairLoad(
   url: string,
   users: readonly number[],
   outcome: PairOutcome,
-  connections = CONNECTIONS,
+  connections = PAIR_CONNECTIONS,
 ): autocannon.Options {
   let next = 0;
   return {
@@ -292,7 +299,7 @@ async function main(): Promise<void> {
     .map((n) => n.toFixed(1))
     .join(" ");
   console.log(
-    `Loopback, ${CONNECTIONS} connections, ${SECONDS} s per scenario, ${RUNS} runs, node ${process.version}, load average ${load}\n`,
+    `Loopback, ${CONNECTIONS} connections (consult + pay: ${PAIR_CONNECTIONS}; payments beside the reads: ${Math.max(1, CONNECTIONS / 2)}), ${SECONDS} s per scenario, ${RUNS} runs, node ${process.version}, load average ${load}\n`,
   );
   const engines: ("sqlite" | "postgres")[] =
     PG_URL === undefined ? ["sqlite"] : ["sqlite", "postgres"];

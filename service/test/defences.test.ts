@@ -150,6 +150,28 @@ describe.each(ENGINES)("defences on %s", (engine) => {
     },
   );
 
+  it("judges the Host of each request, whatever the requests before it asked for", async () => {
+    const hosts = [
+      [`127.0.0.1:${port}`, 200],
+      [`rebind.example:${port}`, 421],
+      [`rebind.example:${port}`, 421],
+      [`127.0.0.1:${port}`, 200],
+      [`127.0.0.1:${port}`, 200],
+      [`evil-localhost:${port}`, 421],
+      [`caja.example.net:${port}`, 200],
+    ] as const;
+    const statuses = [];
+    for (const [host] of hosts) {
+      const answer = await send(server, "pagoServicio/saldoCliente/", {
+        method: "POST",
+        headers: { ...HEADERS, host },
+        body: JSON.stringify({ idUsuario: String(USER), ...DEVICE }),
+      });
+      statuses.push(answer.status);
+    }
+    expect(statuses).toEqual(hosts.map(([, status]) => status));
+  });
+
   const TOO_BIG = "2147483648";
   it.each([
     ["saldoCliente/", { idUsuario: TOO_BIG }, "idUsuario"],

@@ -3,9 +3,14 @@ export type Clock = () => Date;
 
 export const systemClock: Clock = () => new Date();
 
+/** The last moment written out: requests of the same millisecond ask for the same text. */
+let lastStored = { ms: NaN, text: "" };
+
 /** A moment as stored: ISO 8601 in UTC with milliseconds. */
 export function storedTime(moment: Date): string {
-  return moment.toISOString();
+  const ms = moment.getTime();
+  if (ms !== lastStored.ms) lastStored = { ms, text: moment.toISOString() };
+  return lastStored.text;
 }
 
 /**

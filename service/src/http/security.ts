@@ -58,8 +58,12 @@ export function securityHeaders(csp: string): [name: string, value: string][] {
   ];
 }
 
+/** The headers of the last policy asked for: every answer of a service carries the same. */
+let lastHeaders: { csp: string; headers: readonly [name: string, value: string][] } | undefined;
+
 export function applySecurityHeaders(reply: FastifyReply, csp: string): void {
-  for (const [name, value] of securityHeaders(csp)) reply.header(name, value);
+  if (lastHeaders?.csp !== csp) lastHeaders = { csp, headers: securityHeaders(csp) };
+  for (const [name, value] of lastHeaders.headers) reply.header(name, value);
 }
 
 const HOST_HEADER = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::\d{1,5})?$/i;

@@ -25,11 +25,21 @@ export interface SecurityOptions {
  */
 export const security = fp(
   async (app: FastifyInstance, options: SecurityOptions) => {
+    // A client sends the same Host with every request: the verdict on the last one is kept.
+    let lastHost: string | undefined;
+    let lastHostIsOwn = false;
+    const ownHost = (host: string | undefined): boolean => {
+      if (host === undefined || host !== lastHost) {
+        lastHostIsOwn = isOwnHost(host, options.ownHostNames);
+        lastHost = host;
+      }
+      return lastHostIsOwn;
+    };
     // A hook with a callback rather than a promise: it runs for every request.
     app.addHook("onRequest", (request, reply, done) => {
       applySecurityHeaders(reply, options.csp());
       // Only requests for the service's own names are served, operations and site alike.
-      if (!isOwnHost(request.headers.host, options.ownHostNames)) {
+      if (!ownHost(request.headers.host)) {
         reply.code(421).type(JSON_TYPE).send(refusal("Nombre de servidor no permitido."));
         return;
       }

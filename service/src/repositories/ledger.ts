@@ -1,5 +1,5 @@
-import { sql } from "kysely";
-import type { LedgerKind } from "../storage/schema.js";
+import { sql, type QueryCreator } from "kysely";
+import type { LedgerKind, Schema } from "../storage/schema.js";
 import { raw, statement, type Executor } from "../storage/statements.js";
 
 /**
@@ -250,38 +250,61 @@ const insertEntry = statement("ledger_insert_entry", (db, p: EntryRow) =>
   db.insertInto("ledger_entries").values(entryValues(p)),
 );
 
-/** A payment's two entries (its debit and its commission) in one statement. */
-const insertEntryPair = statement(
-  "ledger_insert_entry_pair",
-  (db, p: { a: EntryRow; b: EntryRow }) =>
-    db.insertInto("ledger_entries").values([entryValues(p.a), entryValues(p.b)]),
+interface EntryPair {
+  a: EntryRow;
+  b: EntryRow;
+}
+
+/** The insert of a payment's two entries (its debit and its commission). */
+function entryPairInsert(db: QueryCreator<Schema>, p: EntryPair) {
+  return db.insertInto("ledger_entries").values([entryValues(p.a), entryValues(p.b)]);
+}
+
+const insertEntryPair = statement("ledger_insert_entry_pair", (db, p: EntryPair) =>
+  entryPairInsert(db, p),
 );
 
-const changeAccount = statement(
-  "ledger_change_account",
-  (
-    db,
-    p: {
-      userId: number;
-      total: number;
-      commission: number;
-      held: number;
-      entries: number;
-      now: string;
-    },
-  ) =>
-    db
-      .updateTable("accounts")
-      .set((eb) => ({
-        balance_cents: eb("balance_cents", "+", p.total),
-        commission_cents: eb("commission_cents", "+", p.commission),
-        held_cents: p.held,
-        held_as_of: p.now,
-        open_entries: eb("open_entries", "+", p.entries),
-        updated_at: p.now,
-      }))
-      .where("user_id", "=", p.userId)
-      .returning(["balance_cents", "commission_cents", "open_entries"]),
+/** How entries change their account's row. */
+interface AccountChange {
+  userId: number;
+  total: number;
+  commission: number;
+  held: number;
+  entries: number;
+  now: string;
+}
+
+function accountUpdate(db: QueryCreator<Schema>, p: AccountChange) {
+  return db
+    .updateTable("accounts")
+    .set((eb) => ({
+      balance_cents: eb("balance_cents", "+", p.total),
+      commission_cents: eb("commission_cents", "+", p.commission),
+      held_cents: p.held,
+      held_as_of: p.now,
+      open_entries: eb("open_entries", "+", p.entries),
+      updated_at: p.now,
+    }))
+    .where("user_id", "=", p.userId)
+    .returning(["balance_cents", "commission_cents", "open_entries"]);
+}
+
+const changeAccount = statement("ledger_change_account", (db, p: AccountChange) =>
+  accountUpdate(db, p),
+);
+
+/**
+ * PostgreSQL: a payment's two entries and the change of their account's row in one statement
+ * (one round trip fewer for every payment). SQLite writes no rows in a WITH; there the two
+ * statements above run one after the other, which costs no round trip.
+ */
+const insertEntryPairAndChange = statement(
+  "ledger_insert_entry_pair_and_change",
+  (db, p: EntryPair & { change: AccountChange }) =>
+    accountUpdate(
+      db.with("posted", (cte) => entryPairInsert(cte, p).returning("id")),
+      p.change,
+    ),
 );
 
 const insertClosing = statement(
@@ -336,21 +359,29 @@ export async function post(
 ): Promise<void> {
   if (entries.length === 0) return;
   const userId = account.userId;
-  for (let i = 0; i < entries.length; i += 2) {
-    const [a, b] = [entries[i], entries[i + 1]];
-    if (a === undefined) break;
-    if (b === undefined) await tx.change(insertEntry, { ...a, userId });
-    else await tx.change(insertEntryPair, { a: { ...a, userId }, b: { ...b, userId } });
-  }
   const newlyHeld = entries.filter((e) => heldAt(e, account.at));
-  const changed = await tx.first(changeAccount, {
-    userId: account.userId,
+  const change: AccountChange = {
+    userId,
     total: sum(entries),
     commission: sum(entries.filter((e) => e.kind === "commission")),
     held: account.heldCents + sum(newlyHeld),
     entries: entries.length,
     now: account.at,
-  });
+  };
+  const [first, second] = entries;
+  let changed;
+  if (tx.engine === "postgres" && entries.length === 2 && first && second) {
+    const pair = { a: { ...first, userId }, b: { ...second, userId } };
+    changed = await tx.first(insertEntryPairAndChange, { ...pair, change });
+  } else {
+    for (let i = 0; i < entries.length; i += 2) {
+      const [a, b] = [entries[i], entries[i + 1]];
+      if (a === undefined) break;
+      if (b === undefined) await tx.change(insertEntry, { ...a, userId });
+      else await tx.change(insertEntryPair, { a: { ...a, userId }, b: { ...b, userId } });
+    }
+    changed = await tx.first(changeAccount, change);
+  }
   if (changed === undefined) throw new Error(`No account row for user ${account.userId}`);
   if (Number(changed.open_entries) >= closingEvery) {
     // The closing records the sums of every entry up to the last one: the row's figures now.

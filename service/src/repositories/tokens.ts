@@ -1,5 +1,5 @@
-import type { Selectable } from "kysely";
-import type { ConsultTokensTable } from "../storage/schema.js";
+import type { QueryCreator, Selectable } from "kysely";
+import type { ConsultTokensTable, Schema } from "../storage/schema.js";
 import { statement, type Executor } from "../storage/statements.js";
 
 /** A consult's one-time token, as stored (only its hash). */
@@ -16,15 +16,15 @@ export interface NewToken {
   expiresAt: string;
 }
 
-const purge = statement("tokens_purge", (db, p: { userId: number; before: string }) =>
-  db
+function purgeDelete(db: QueryCreator<Schema>, p: { userId: number; before: string }) {
+  return db
     .deleteFrom("consult_tokens")
     .where("user_id", "=", p.userId)
-    .where("expires_at", "<", p.before),
-);
+    .where("expires_at", "<", p.before);
+}
 
-const insert = statement("tokens_insert", (db, p: NewToken) =>
-  db.insertInto("consult_tokens").values({
+function tokenInsert(db: QueryCreator<Schema>, p: NewToken) {
+  return db.insertInto("consult_tokens").values({
     token_hash: p.tokenHash,
     user_id: p.userId,
     product_id: p.productId,
@@ -35,7 +35,27 @@ const insert = statement("tokens_insert", (db, p: NewToken) =>
     expires_at: p.expiresAt,
     used_at: null,
     payment_id: null,
-  }),
+  });
+}
+
+const purge = statement("tokens_purge", (db, p: { userId: number; before: string }) =>
+  purgeDelete(db, p),
+);
+
+const insert = statement("tokens_insert", (db, p: NewToken) => tokenInsert(db, p));
+
+/**
+ * PostgreSQL: the purge and the insert in one statement, one round trip. The purge cannot touch
+ * the new token (it expires after `before`). SQLite writes no rows in a WITH; there the two
+ * statements above run one after the other, which costs no round trip.
+ */
+const purgeAndInsert = statement(
+  "tokens_purge_and_insert",
+  (db, p: { token: NewToken; purge: { userId: number; before: string } }) =>
+    tokenInsert(
+      db.with("purged", (cte) => purgeDelete(cte, p.purge).returning("token_hash")),
+      p.token,
+    ),
 );
 
 /**
@@ -43,7 +63,12 @@ const insert = statement("tokens_insert", (db, p: NewToken) =>
  * `purgeBefore`.
  */
 export async function issue(tx: Executor, token: NewToken, purgeBefore: string): Promise<void> {
-  await tx.change(purge, { userId: token.userId, before: purgeBefore });
+  const purgeOf = { userId: token.userId, before: purgeBefore };
+  if (tx.engine === "postgres") {
+    await tx.change(purgeAndInsert, { token, purge: purgeOf });
+    return;
+  }
+  await tx.change(purge, purgeOf);
   await tx.change(insert, token);
 }
 
