@@ -1,5 +1,6 @@
 /** The page's first script: see early_start.ts. */
 import { earlyStart } from "./early_start";
+import { fillFirstScreen, showFirstScreen } from "./first_screen_page";
 import { leaveEarlyStart } from "./handover";
 
 leaveEarlyStart(
@@ -15,6 +16,10 @@ leaveEarlyStart(
       link.href = url;
       link.setAttribute("fetchpriority", "high");
       document.head.append(link);
+    },
+    firstScreen: {
+      show: () => showFirstScreen(document),
+      fill: (balance) => fillFirstScreen(document, balance),
     },
   }),
 );

@@ -33,8 +33,10 @@ import {
   SETTINGS_REQUEST,
 } from "../globals/settings";
 import { addInfoDeviceToAll } from "../utils/device_info";
+import { ResponseBalance } from "../data/responses/response_balance";
+import { requireObject } from "../models/decoding";
 import type { EarlyStart } from "./handover";
-import { stringifyJson } from "../../shared/json";
+import { parseJson, stringifyJson } from "../../shared/json";
 
 /** The parts of the window the first script reads. */
 export interface EarlyPage {
@@ -46,6 +48,11 @@ export interface EarlyPage {
   fetch(url: string, init: RequestInit): Promise<Response>;
   /** Asks for a picture ahead of the element that will show it. */
   preloadPicture(url: string): void;
+  /** The home screen the page draws ahead of the app's code (first_screen_page.ts). */
+  readonly firstScreen?: {
+    show(): void;
+    fill(balance: ResponseBalance): void;
+  };
 }
 
 /** The three loads a configuration starts, as the built-in one starts them. */
@@ -101,6 +108,23 @@ function preloadFirstRow(page: EarlyPage, answer: Promise<Response>, base: strin
     .catch(() => undefined);
 }
 
+/**
+ * The balance drawn into the page's home screen once it has arrived, read as the app reads it; an
+ * answer the app would not show as a balance draws nothing, and the app then draws what it shows.
+ */
+function drawBalance(page: EarlyPage, answer: Promise<Response>): void {
+  const firstScreen = page.firstScreen;
+  if (!firstScreen) return;
+  answer
+    .then((response) => (response.ok ? response.clone().text() : undefined))
+    .then((text) => {
+      if (text === undefined) return;
+      const balance = ResponseBalance.fromMap(requireObject(parseJson(text), "answer"));
+      if (balance.en === 1) firstScreen.fill(balance);
+    })
+    .catch(() => undefined);
+}
+
 async function sendStartUpLoads(
   page: EarlyPage,
   { serviceUrl, categoryImageUrl }: StartUpAddresses,
@@ -116,6 +140,7 @@ async function sendStartUpLoads(
     // Read by the app when it takes the request; a failure is its to report.
     answer.catch(() => undefined);
     if (path === CATEGORIES_PATH) preloadFirstRow(page, answer, categoryImageUrl);
+    if (path === BALANCE_PATH) drawBalance(page, answer);
     return { url, init, answer };
   });
 }
@@ -130,12 +155,13 @@ export function earlyStart(page: EarlyPage): EarlyStart {
   // Read by the app; a refusal is its to report.
   fromFile?.catch(() => undefined);
   const settingsText = fromFile ?? Promise.resolve(embedded);
-  const sent =
-    startRouteFromHash(page.location.hash) === "homePageWithOutConfig"
-      ? settingsText
-          .then((text) => sendStartUpLoads(page, addressesIn(text, documentUrl)))
-          // Settings the app cannot use stop its start; nothing is sent for it.
-          .catch(() => [])
-      : Promise.resolve([]);
+  const startsHome = startRouteFromHash(page.location.hash) === "homePageWithOutConfig";
+  if (startsHome) page.firstScreen?.show();
+  const sent = startsHome
+    ? settingsText
+        .then((text) => sendStartUpLoads(page, addressesIn(text, documentUrl)))
+        // Settings the app cannot use stop its start; nothing is sent for it.
+        .catch(() => [])
+    : Promise.resolve([]);
   return { settingsFileText: fromFile, sent };
 }
