@@ -77,11 +77,100 @@ describe("the first screen's start", () => {
     await page.close();
   });
 
+  it("draws the service's balance before the app's code arrives, and the app takes its place without a second one or a gap", async () => {
+    const page = await suite.context.newPage();
+    const seen = await watch(page);
+    let answered: { s: unknown; c: unknown; d: unknown } | undefined;
+    page.on("response", (response) => {
+      if (response.url().endsWith("/pagoServicio/saldoCliente/")) {
+        void response.json().then((value: typeof answered) => (answered = value));
+      }
+    });
+    // After every change of the document: the balance blocks one can see and hear, and their text.
+    await page.addInitScript(() => {
+      const drawn: string[][] = [];
+      (window as unknown as { balances: string[][] }).balances = drawn;
+      const heard = (element: Element) =>
+        element.checkVisibility() && element.closest("[aria-hidden=true], [inert]") === null;
+      new MutationObserver(() => {
+        const blocks = [...document.querySelectorAll(".home-page__balance")].filter(heard);
+        const texts = blocks.map((block) => block.textContent ?? "");
+        if (texts.length > 0 || drawn.length > 0) drawn.push(texts);
+      }).observe(document, {
+        childList: true,
+        subtree: true,
+        characterData: true,
+        attributes: true,
+      });
+    });
+    const entry = await holdEntry(page);
+    await page.goto(`${suite.service.url}/#/homePageWithOutConfig`, { waitUntil: "commit" });
+    await entry.asked;
+
+    const drawnAhead = page.locator("#pagos-first-screen").getByRole("region", {
+      name: "Saldo de la cuenta",
+    });
+    await drawnAhead.waitFor();
+    expect(answered).toBeDefined();
+    const { s, c, d } = answered!;
+    const expected = `Saldo: ${Number(s).toFixed(2)}Comisión: ${Number(c).toFixed(2)}Saldo disponible: ${Number(d).toFixed(2)}`;
+    expect(await drawnAhead.textContent()).toBe(expected);
+    const boxAhead = await drawnAhead.boundingBox();
+
+    entry.release();
+    const home = screenOf(page, "homePageWithOutConfig");
+    await home.getByRole("list", { name: "Categorías" }).waitFor();
+    expect(await page.locator("#pagos-first-screen").count()).toBe(0);
+    const balance = page.getByRole("region", { name: "Saldo de la cuenta" });
+    expect(await balance.count()).toBe(1);
+    expect(await home.getByRole("region", { name: "Saldo de la cuenta" }).textContent()).toBe(
+      expected,
+    );
+    expect(await balance.boundingBox()).toEqual(boxAhead);
+    expect(
+      await page
+        .locator("#app")
+        .evaluate((app: HTMLElement) => app.inert || app.hasAttribute("aria-hidden")),
+    ).toBe(false);
+    // From its first drawing on, one balance, always the same.
+    const balances = await page.evaluate(
+      () => (window as unknown as { balances: string[][] }).balances,
+    );
+    expect(balances.length).toBeGreaterThan(1);
+    expect(new Set(balances.map((texts) => JSON.stringify(texts)))).toEqual(
+      new Set([JSON.stringify([expected])]),
+    );
+    // Taken over, not asked for again.
+    expect(seen.operations).toEqual(START_UP);
+    expect(await seen.violations()).toEqual([]);
+    await page.close();
+  });
+
+  it("draws nothing ahead when the balance cannot be had, and the app shows what it shows", async () => {
+    const page = await suite.context.newPage();
+    await page.route("**/pagoServicio/saldoCliente/", (route) =>
+      route.fulfill({ status: 500, contentType: "application/json", body: "{}" }),
+    );
+    await page.goto(`${suite.service.url}/#/homePageWithOutConfig`);
+    const home = screenOf(page, "homePageWithOutConfig");
+    await home.getByRole("status").waitFor();
+    expect(await page.locator("#pagos-first-screen").count()).toBe(0);
+    expect(await page.locator(".home-page").count()).toBe(1);
+    expect(
+      await page
+        .locator("#app")
+        .evaluate((app: HTMLElement) => app.inert || app.hasAttribute("aria-hidden")),
+    ).toBe(false);
+    await page.close();
+  });
+
   it("sends nothing early on the route that waits for the host's configuration", async () => {
     const page = await suite.context.newPage();
     const seen = await watch(page);
     await page.goto(`${suite.service.url}/#/homePageFromVialto`);
     await screenOf(page, "homePageFromVialto").waitFor();
+    // The home drawn ahead is for the start that loads at once alone.
+    expect(await page.locator("#pagos-first-screen").count()).toBe(0);
     await page.evaluate(
       () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
     );

@@ -36,9 +36,15 @@ export interface Load {
 const watchThePage = `
   (() => {
     const observer = new MutationObserver(() => {
-      if (!/Saldo disponible:\\s*\\S/.test(document.body ? document.body.textContent : "")) return;
+      if (!("__balanceShownAt" in window)) {
+        if (!/Saldo disponible:\\s*\\S/.test(document.body ? document.body.textContent : "")) return;
+        window.__balanceShownAt = -1;
+        requestAnimationFrame(() => { window.__balanceShownAt = performance.now(); });
+      }
+      // The app has taken over once the home screen the page drew ahead is gone.
+      if (document.getElementById("pagos-first-screen")) return;
       observer.disconnect();
-      requestAnimationFrame(() => { window.__balanceShownAt = performance.now(); });
+      window.__takenOver = true;
     });
     observer.observe(document, { childList: true, subtree: true, characterData: true });
     window.__paints = [];
@@ -83,7 +89,7 @@ async function figuresOf(page: Page): Promise<PageFigures> {
 async function open(page: Page, url: string): Promise<void> {
   await page.addInitScript({ content: watchThePage });
   await page.goto(url, { waitUntil: "commit" });
-  await page.waitForFunction(() => "__balanceShownAt" in window, undefined, {
+  await page.waitForFunction(() => "__takenOver" in window, undefined, {
     timeout: 120_000,
     polling: 100,
   });
@@ -129,7 +135,8 @@ export async function loadOnce(browser: Browser, url: string, start: Start): Pro
     });
     await page.addInitScript({ content: watchThePage });
     await page.goto(url, { waitUntil: "commit" });
-    await page.waitForFunction(() => "__balanceShownAt" in window, undefined, {
+    // The first screen's code: what was fetched until the app showed the balance itself.
+    await page.waitForFunction(() => "__takenOver" in window, undefined, {
       timeout: 120_000,
       polling: 100,
     });
@@ -162,6 +169,9 @@ export async function loadOnce(browser: Browser, url: string, start: Start): Pro
         load.jsCssSent += onWire;
       } else if (type === "document") {
         load.pageSent += onWire;
+        // Styles written into the page count as the first screen's CSS too.
+        const page = (await response.text().catch(() => "")).match(/<style>[\s\S]*?<\/style>/g);
+        load.cssGzip += page ? gzipSync(page.join("")).length : 0;
       } else if (type !== "fetch" && type !== "xhr") {
         load.otherSent += onWire;
       }
