@@ -60,8 +60,9 @@ describe("the first screen's start", () => {
     await page.goto(`${suite.service.url}/#/homePageWithOutConfig`, { waitUntil: "commit" });
     await entry.asked;
     await expect.poll(() => seen.operations).toEqual(START_UP);
-    // The first row's pictures, the largest paint, are on their way before the app's code too.
-    await expect.poll(() => seen.pictures.length).toBe(2);
+    // The first row's pictures, the largest paint, are on their way before the app's code too
+    // (and the others in view, once the page has drawn the grid).
+    await expect.poll(() => seen.pictures.length).toBeGreaterThanOrEqual(2);
     entry.release();
     const home = screenOf(page, "homePageWithOutConfig");
     await home.getByRole("list", { name: "Categorías" }).waitFor();
@@ -89,13 +90,19 @@ describe("the first screen's start", () => {
     // After every change of the document: the balance blocks one can see and hear, and their text.
     await page.addInitScript(() => {
       const drawn: string[][] = [];
-      (window as unknown as { balances: string[][] }).balances = drawn;
+      const grids: string[][] = [];
+      Object.assign(window, { balances: drawn, grids });
       const heard = (element: Element) =>
         element.checkVisibility() && element.closest("[aria-hidden=true], [inert]") === null;
       new MutationObserver(() => {
         const blocks = [...document.querySelectorAll(".home-page__balance")].filter(heard);
         const texts = blocks.map((block) => block.textContent ?? "");
         if (texts.length > 0 || drawn.length > 0) drawn.push(texts);
+        const lists = [...document.querySelectorAll(".home-page__categories")].filter(heard);
+        const names = lists.map((list) =>
+          [...list.querySelectorAll("button")].map((tile) => tile.ariaLabel).join(),
+        );
+        if (names.length > 0 || grids.length > 0) grids.push(names);
       }).observe(document, {
         childList: true,
         subtree: true,
@@ -103,6 +110,8 @@ describe("the first screen's start", () => {
         attributes: true,
       });
     });
+    // The text keeps the system's font: a box that changes is the takeover's, not a font's.
+    await page.route(/\.woff2$/, (route) => route.abort());
     const entry = await holdEntry(page);
     await page.goto(`${suite.service.url}/#/homePageWithOutConfig`, { waitUntil: "commit" });
     await entry.asked;
@@ -116,6 +125,14 @@ describe("the first screen's start", () => {
     const expected = `Saldo: ${Number(s).toFixed(2)}Comisión: ${Number(c).toFixed(2)}Saldo disponible: ${Number(d).toFixed(2)}`;
     expect(await drawnAhead.textContent()).toBe(expected);
     const boxAhead = await drawnAhead.boundingBox();
+    // The categories' grid too, with the pictures of its first row.
+    const gridAhead = page.locator("#pagos-first-screen").getByRole("list", { name: "Categorías" });
+    await gridAhead.waitFor();
+    const namesAhead = await gridAhead
+      .getByRole("button")
+      .evaluateAll((tiles) => tiles.map((tile) => tile.ariaLabel).join());
+    expect(namesAhead).toContain("Recargas celulares");
+    const gridBoxAhead = await gridAhead.boundingBox();
 
     entry.release();
     const home = screenOf(page, "homePageWithOutConfig");
@@ -139,6 +156,13 @@ describe("the first screen's start", () => {
     expect(balances.length).toBeGreaterThan(1);
     expect(new Set(balances.map((texts) => JSON.stringify(texts)))).toEqual(
       new Set([JSON.stringify([expected])]),
+    );
+    const grids = await page.evaluate(() => (window as unknown as { grids: string[][] }).grids);
+    expect(new Set(grids.map((names) => JSON.stringify(names)))).toEqual(
+      new Set([JSON.stringify([namesAhead])]),
+    );
+    expect(await home.getByRole("list", { name: "Categorías" }).boundingBox()).toEqual(
+      gridBoxAhead,
     );
     // Taken over, not asked for again.
     expect(seen.operations).toEqual(START_UP);

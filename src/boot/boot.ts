@@ -1,6 +1,6 @@
 /** The page's first script: see early_start.ts. */
 import { earlyStart } from "./early_start";
-import { fillFirstScreen, showFirstScreen } from "./first_screen_page";
+import { fillFirstScreen, listFirstScreenCategories, showFirstScreen } from "./first_screen_page";
 import { leaveEarlyStart } from "./handover";
 
 leaveEarlyStart(
@@ -20,6 +20,7 @@ leaveEarlyStart(
     firstScreen: {
       show: () => showFirstScreen(document),
       fill: (balance) => fillFirstScreen(document, balance),
+      list: (tiles) => listFirstScreenCategories(document, tiles),
     },
   }),
 );

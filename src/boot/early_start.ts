@@ -21,7 +21,10 @@ import {
   serviceHeaders,
 } from "../controllers/request_fields";
 import type { SentRequest } from "../data/early_requests";
-import { postRequestInit, serviceAddress } from "../data/post_request";
+import { answerIsRead, postRequestInit, serviceAddress } from "../data/post_request";
+import { decodeAnswerText } from "../data/answer_text";
+import { ResponseCategory } from "../data/responses/response_category";
+import type { FirstScreenTile } from "./first_screen_page";
 import { BUILT_IN_CONFIGURATION } from "../globals/built_in_configuration";
 import { CATEGORY_GRID_COLUMNS, categoryPictureAddress } from "../globals/category_pictures";
 import {
@@ -36,7 +39,7 @@ import { addInfoDeviceToAll } from "../utils/device_info";
 import { ResponseBalance } from "../data/responses/response_balance";
 import { requireObject } from "../models/decoding";
 import type { EarlyStart } from "./handover";
-import { parseJson, stringifyJson } from "../../shared/json";
+import { parseJson, stringifyJson, type JsonObject } from "../../shared/json";
 
 /** The parts of the window the first script reads. */
 export interface EarlyPage {
@@ -52,6 +55,7 @@ export interface EarlyPage {
   readonly firstScreen?: {
     show(): void;
     fill(balance: ResponseBalance): void;
+    list(tiles: readonly FirstScreenTile[]): void;
   };
 }
 
@@ -93,17 +97,32 @@ function addressesIn(text: string | undefined, documentUrl: string): StartUpAddr
   };
 }
 
-/** The first row's pictures of a categories answer, once it has arrived; the app reads it whole. */
-function preloadFirstRow(page: EarlyPage, answer: Promise<Response>, base: string): void {
-  answer
-    .then((response) => response.clone().json() as Promise<unknown>)
+/**
+ * An answer of the service as the app decodes it, once it has arrived; undefined for one the app
+ * would take as a failure.
+ */
+async function answerObject(answer: Promise<Response>): Promise<JsonObject | undefined> {
+  const response = (await answer).clone();
+  if (!answerIsRead(response.status)) return undefined;
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  const text = decodeAnswerText(bytes, response.headers.get("content-type"));
+  return requireObject(parseJson(text), "answer");
+}
+
+/**
+ * The categories, once they have arrived: the first row's pictures asked for at once, at the
+ * addresses the home screen will give them, and the grid drawn into the page's home screen.
+ */
+function drawCategories(page: EarlyPage, answer: Promise<Response>, base: string): void {
+  answerObject(answer)
     .then((value) => {
-      const list = (value as { productos?: unknown } | null)?.productos;
-      if (!Array.isArray(list)) return;
-      for (const category of list.slice(0, CATEGORY_GRID_COLUMNS)) {
-        const imagen = (category as { imagen?: unknown } | null)?.imagen;
-        if (typeof imagen === "string") page.preloadPicture(categoryPictureAddress(base, imagen));
-      }
+      if (value === undefined) return;
+      const tiles = (ResponseCategory.fromMap(value).categorias ?? []).map((category) => ({
+        name: category.categoriaDigital ?? "",
+        picture: categoryPictureAddress(base, category.imagen),
+      }));
+      for (const { picture } of tiles.slice(0, CATEGORY_GRID_COLUMNS)) page.preloadPicture(picture);
+      page.firstScreen?.list(tiles);
     })
     .catch(() => undefined);
 }
@@ -115,11 +134,10 @@ function preloadFirstRow(page: EarlyPage, answer: Promise<Response>, base: strin
 function drawBalance(page: EarlyPage, answer: Promise<Response>): void {
   const firstScreen = page.firstScreen;
   if (!firstScreen) return;
-  answer
-    .then((response) => (response.ok ? response.clone().text() : undefined))
-    .then((text) => {
-      if (text === undefined) return;
-      const balance = ResponseBalance.fromMap(requireObject(parseJson(text), "answer"));
+  answerObject(answer)
+    .then((value) => {
+      if (value === undefined) return;
+      const balance = ResponseBalance.fromMap(value);
       if (balance.en === 1) firstScreen.fill(balance);
     })
     .catch(() => undefined);
@@ -139,7 +157,7 @@ async function sendStartUpLoads(
     const answer = page.fetch(url, init);
     // Read by the app when it takes the request; a failure is its to report.
     answer.catch(() => undefined);
-    if (path === CATEGORIES_PATH) preloadFirstRow(page, answer, categoryImageUrl);
+    if (path === CATEGORIES_PATH) drawCategories(page, answer, categoryImageUrl);
     if (path === BALANCE_PATH) drawBalance(page, answer);
     return { url, init, answer };
   });

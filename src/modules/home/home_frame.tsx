@@ -1,11 +1,12 @@
 /**
  * What the home screen draws around its content: the header with its four buttons and the
- * pull-to-refresh area; and the balance block. Drawn by the home screen, and ahead of the app's
+ * pull-to-refresh area; the balance block, and the categories' tiles. Drawn by the home screen, and ahead of the app's
  * code by the page itself (boot/first_screen.tsx), so that the two look the same.
  */
 import type { ComponentChildren } from "preact";
 import { AppBar, AppBarButton } from "../../custom_widget/app_bar";
 import { HistoryIcon, MoneyIcon, SearchIcon } from "../../custom_widget/icons";
+import { NetworkImage } from "../../custom_widget/network_image";
 import { PullToRefresh } from "../../custom_widget/pull_to_refresh";
 import type { ResponseBalance } from "../../data/responses/response_balance";
 import type { Configuration } from "../../models/configuration";
@@ -77,5 +78,34 @@ export function BalanceBlock({ balance }: { balance: Pick<ResponseBalance, "s" |
         </p>
       ))}
     </section>
+  );
+}
+
+/** The grid of the service categories. */
+export function CategoryList({ children }: { children: ComponentChildren }) {
+  return (
+    <ul class="home-page__categories" aria-label="Categorías">
+      {children}
+    </ul>
+  );
+}
+
+export interface CategoryTileProps {
+  readonly name: string;
+  readonly picture: string;
+  /** A tile of the grid's first row, whose picture is the largest thing the first screen draws. */
+  readonly urgent: boolean;
+  readonly onOpen: () => void;
+}
+
+/** One category tile: its picture over its name, in two halves. */
+export function CategoryTile({ name, picture, urgent, onOpen }: CategoryTileProps) {
+  return (
+    <button type="button" class="category-tile" onClick={onOpen} aria-label={name || "Categoría"}>
+      <NetworkImage src={picture} height="auto" class="category-tile__picture" urgent={urgent} />
+      <span class="category-tile__name" style={TitleStyle(15, colors.text)}>
+        {name}
+      </span>
+    </button>
   );
 }

@@ -9,7 +9,6 @@ import { useAppState, useHomeProvider, useWatch } from "../../app/providers";
 import { prefetchScreens, SCREENS_AFTER_HOME } from "../../app/route_table";
 import { whenIdle } from "../../app/when_idle";
 import { useScreenContext } from "../../app/screen_context";
-import { NetworkImage } from "../../custom_widget/network_image";
 import { ProgressCircular } from "../../custom_widget/progress_circular";
 import { CATEGORY_GRID_COLUMNS, categoryPictureAddress } from "../../globals/category_pictures";
 import { currentSettings } from "../../globals/settings";
@@ -22,8 +21,12 @@ import { colors } from "../../styles/tokens";
 import { runUnawaited } from "../../utils/trace";
 import { requestModuleClose } from "../../platform/host_close";
 import { KeptPaymentsRow } from "./kept_payments_row";
-import { releaseFirstScreen } from "../../boot/first_screen_page";
-import { BalanceBlock, HomeFrame } from "./home_frame";
+import {
+  firstScreenListsCategories,
+  releaseFirstScreen,
+  takeOverFirstScreen,
+} from "../../boot/first_screen_page";
+import { BalanceBlock, CategoryList, CategoryTile, HomeFrame } from "./home_frame";
 import "./home_page_body.css";
 
 /** How long a pull holds its indicator before the reloads start. */
@@ -43,7 +46,7 @@ export function HomePageBody() {
   const home = useWatch(useHomeProvider());
   const context = useScreenContext();
   usePrefetchOnceShown(shownInFull(home));
-  useTakeOverFirstScreen(home.responseBalance !== undefined);
+  useTakeOverFirstScreen(home);
 
   // A search state not made yet is clear already.
   const openSearch = () => {
@@ -108,11 +111,18 @@ function usePrefetchOnceShown(shown: boolean): void {
 
 /**
  * Takes the place of the home screen the page drew ahead of the app's code once this one shows
- * what that one shows, before the frame is painted: its balance, or what stands instead of it.
+ * what that one shows, before the frame is painted: its balance (or what stands instead of it),
+ * and the categories when that one lists them.
  */
-function useTakeOverFirstScreen(drawn: boolean): void {
+function useTakeOverFirstScreen(home: HomeProvider): void {
+  const balance = home.responseBalance;
+  const drawn =
+    balance !== undefined &&
+    (balance.en !== 1 ||
+      home.responseCategory !== undefined ||
+      !firstScreenListsCategories(document));
   useLayoutEffect(() => {
-    if (drawn) releaseFirstScreen(document, document.getElementById("app"));
+    if (drawn) takeOverFirstScreen(document, document.getElementById("app"));
   }, [drawn]);
   useLayoutEffect(() => () => releaseFirstScreen(document, document.getElementById("app")), []);
 }
@@ -137,7 +147,7 @@ function HomeContent({ home, context }: { home: HomeProvider; context: ScreenCon
       <BalanceBlock balance={balance} />
       <KeptPaymentsRow context={context} />
       {categories.length > 0 && (
-        <ul class="home-page__categories" aria-label="Categorías">
+        <CategoryList>
           {categories.map((category, index) => (
             <li key={category.idCategoriaDigital ?? `i${index}`}>
               <_ItemCategory
@@ -148,7 +158,7 @@ function HomeContent({ home, context }: { home: HomeProvider; context: ScreenCon
               />
             </li>
           ))}
-        </ul>
+        </CategoryList>
       )}
     </>
   );
@@ -182,18 +192,12 @@ export function _ItemCategory({
     const closed = openFrom(context, "productPage");
     void closed?.then(() => runUnawaited(home.getBalance()));
   };
-  const name = category.categoriaDigital ?? "";
   return (
-    <button type="button" class="category-tile" onClick={open} aria-label={name || "Categoría"}>
-      <NetworkImage
-        src={categoryImageAddress(category)}
-        height="auto"
-        class="category-tile__picture"
-        urgent={firstRow}
-      />
-      <span class="category-tile__name" style={TitleStyle(15, colors.text)}>
-        {name}
-      </span>
-    </button>
+    <CategoryTile
+      name={category.categoriaDigital ?? ""}
+      picture={categoryImageAddress(category)}
+      urgent={firstRow}
+      onOpen={open}
+    />
   );
 }
