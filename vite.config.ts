@@ -18,7 +18,13 @@ export default defineConfig({
   plugins: [
     preact(),
     colorVariables(),
-    firstScript(fileURLToPath(new URL("./src/boot/boot.ts", import.meta.url)), define),
+    firstScript(
+      {
+        first: fileURLToPath(new URL("./src/boot/boot.ts", import.meta.url)),
+        last: fileURLToPath(new URL("./src/boot/draw.ts", import.meta.url)),
+      },
+      define,
+    ),
     firstScreen(fileURLToPath(new URL("./src/boot/first_screen.tsx", import.meta.url)), define),
   ],
   define,

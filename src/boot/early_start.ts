@@ -5,9 +5,7 @@
  * answers are on the way while the app's code loads; the request wrapper takes them over
  * (`EarlyRequests`). Routes that wait for the host's configuration, or load nothing, send nothing.
  * A page without settings written into it asks for the settings file at once; the app reads that
- * same text instead of asking again. The pictures of the category grid's first row, the first
- * screen's largest paint, are asked for as soon as the categories arrive, at the addresses the
- * home screen will give them.
+ * same text instead of asking again. What their answers draw is first_screen_draw.ts's.
  */
 import { startRouteFromHash } from "../app/start_route";
 import {
@@ -21,12 +19,8 @@ import {
   serviceHeaders,
 } from "../controllers/request_fields";
 import type { SentRequest } from "../data/early_requests";
-import { answerIsRead, postRequestInit, serviceAddress } from "../data/post_request";
-import { decodeAnswerText } from "../data/answer_text";
-import { ResponseCategory } from "../data/responses/response_category";
-import type { FirstScreenTile } from "./first_screen_page";
+import { postRequestInit, serviceAddress } from "../data/post_request";
 import { BUILT_IN_CONFIGURATION } from "../globals/built_in_configuration";
-import { CATEGORY_GRID_COLUMNS, categoryPictureAddress } from "../globals/category_pictures";
 import {
   categoryImageUrlSetting,
   embeddedSettingsText,
@@ -36,10 +30,8 @@ import {
   SETTINGS_REQUEST,
 } from "../globals/settings";
 import { addInfoDeviceToAll } from "../utils/device_info";
-import { ResponseBalance } from "../data/responses/response_balance";
-import { requireObject } from "../models/decoding";
 import type { EarlyStart } from "./handover";
-import { parseJson, stringifyJson, type JsonObject } from "../../shared/json";
+import { stringifyJson } from "../../shared/json";
 
 /** The parts of the window the first script reads. */
 export interface EarlyPage {
@@ -49,14 +41,8 @@ export interface EarlyPage {
     getElementById(id: string): { textContent: string | null } | null;
   };
   fetch(url: string, init: RequestInit): Promise<Response>;
-  /** Asks for a picture ahead of the element that will show it. */
-  preloadPicture(url: string): void;
-  /** The home screen the page draws ahead of the app's code (first_screen_page.ts). */
-  readonly firstScreen?: {
-    show(): void;
-    fill(balance: ResponseBalance): void;
-    list(tiles: readonly FirstScreenTile[]): void;
-  };
+  /** Shows the home screen the page draws ahead of the app's code (first_screen_page.ts). */
+  showFirstScreen?(): void;
 }
 
 /** The three loads a configuration starts, as the built-in one starts them. */
@@ -70,7 +56,7 @@ function startUpLoads() {
 }
 
 /** The addresses the app will read from the settings' text: the service's, the category pictures'. */
-interface StartUpAddresses {
+export interface StartUpAddresses {
   readonly serviceUrl: string;
   readonly categoryImageUrl: string;
 }
@@ -80,7 +66,7 @@ interface StartUpAddresses {
  * settings are read here; settings the app refuses for another key stop its start, and then the
  * requests sent for it are simply not taken.
  */
-function addressesIn(text: string | undefined, documentUrl: string): StartUpAddresses {
+export function addressesIn(text: string | undefined, documentUrl: string): StartUpAddresses {
   const value: unknown = text === undefined ? {} : JSON.parse(text);
   if (typeof value !== "object" || value === null || Array.isArray(value)) {
     throw new TypeError("the settings are not an object");
@@ -97,55 +83,9 @@ function addressesIn(text: string | undefined, documentUrl: string): StartUpAddr
   };
 }
 
-/**
- * An answer of the service as the app decodes it, once it has arrived; undefined for one the app
- * would take as a failure.
- */
-async function answerObject(answer: Promise<Response>): Promise<JsonObject | undefined> {
-  const response = (await answer).clone();
-  if (!answerIsRead(response.status)) return undefined;
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  const text = decodeAnswerText(bytes, response.headers.get("content-type"));
-  return requireObject(parseJson(text), "answer");
-}
-
-/**
- * The categories, once they have arrived: the first row's pictures asked for at once, at the
- * addresses the home screen will give them, and the grid drawn into the page's home screen.
- */
-function drawCategories(page: EarlyPage, answer: Promise<Response>, base: string): void {
-  answerObject(answer)
-    .then((value) => {
-      if (value === undefined) return;
-      const tiles = (ResponseCategory.fromMap(value).categorias ?? []).map((category) => ({
-        name: category.categoriaDigital ?? "",
-        picture: categoryPictureAddress(base, category.imagen),
-      }));
-      for (const { picture } of tiles.slice(0, CATEGORY_GRID_COLUMNS)) page.preloadPicture(picture);
-      page.firstScreen?.list(tiles);
-    })
-    .catch(() => undefined);
-}
-
-/**
- * The balance drawn into the page's home screen once it has arrived, read as the app reads it; an
- * answer the app would not show as a balance draws nothing, and the app then draws what it shows.
- */
-function drawBalance(page: EarlyPage, answer: Promise<Response>): void {
-  const firstScreen = page.firstScreen;
-  if (!firstScreen) return;
-  answerObject(answer)
-    .then((value) => {
-      if (value === undefined) return;
-      const balance = ResponseBalance.fromMap(value);
-      if (balance.en === 1) firstScreen.fill(balance);
-    })
-    .catch(() => undefined);
-}
-
 async function sendStartUpLoads(
   page: EarlyPage,
-  { serviceUrl, categoryImageUrl }: StartUpAddresses,
+  { serviceUrl }: StartUpAddresses,
 ): Promise<SentRequest[]> {
   const loads = startUpLoads();
   // One reading of the device for the three, which leave together: asking the platform takes a
@@ -157,8 +97,6 @@ async function sendStartUpLoads(
     const answer = page.fetch(url, init);
     // Read by the app when it takes the request; a failure is its to report.
     answer.catch(() => undefined);
-    if (path === CATEGORIES_PATH) drawCategories(page, answer, categoryImageUrl);
-    if (path === BALANCE_PATH) drawBalance(page, answer);
     return { url, init, answer };
   });
 }
@@ -174,7 +112,7 @@ export function earlyStart(page: EarlyPage): EarlyStart {
   fromFile?.catch(() => undefined);
   const settingsText = fromFile ?? Promise.resolve(embedded);
   const startsHome = startRouteFromHash(page.location.hash) === "homePageWithOutConfig";
-  if (startsHome) page.firstScreen?.show();
+  if (startsHome) page.showFirstScreen?.();
   const sent = startsHome
     ? settingsText
         .then((text) => sendStartUpLoads(page, addressesIn(text, documentUrl)))
