@@ -29,7 +29,7 @@ export interface Load {
 }
 
 /**
- * Notes the first frame drawn after the text "Saldo disponible: " and a value entered the
+ * Notes the first frame drawn after a line "Saldo disponible: " with a value entered the
  * document, and every largest-contentful-paint candidate. Given as source text: a function would be
  * rewritten by the TypeScript loader with helpers that the page does not have.
  */
@@ -37,7 +37,9 @@ const watchThePage = `
   (() => {
     const observer = new MutationObserver(() => {
       if (!("__balanceShownAt" in window)) {
-        if (!/Saldo disponible:\\s*\\S/.test(document.body ? document.body.textContent : "")) return;
+        // The lines' text, not the page's scripts, which name the labels too.
+        const lines = [...document.querySelectorAll("p")].map((line) => line.textContent).join(" ");
+        if (!/Saldo disponible:\\s*\\S/.test(lines)) return;
         window.__balanceShownAt = -1;
         requestAnimationFrame(() => { window.__balanceShownAt = performance.now(); });
       }
