@@ -16,6 +16,8 @@ export interface Load {
   lcpMs: number;
   /** What that paint was (an element, and a picture's address). */
   lcpOf: string;
+  /** The layout shifts until the page quietened down, summed (the cumulative layout shift). */
+  shift: number;
   /** When the first start-up request left. */
   requestsAtMs: number;
   /** JavaScript and CSS the first screen needed, gzipped. */
@@ -57,6 +59,10 @@ const watchThePage = `
         window.__paints.push({ at: entry.startTime, what: entry.url ? what + " " + new URL(entry.url).pathname : what });
       }
     }).observe({ type: "largest-contentful-paint", buffered: true });
+    window.__shift = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (!entry.hadRecentInput) window.__shift += entry.value;
+    }).observe({ type: "layout-shift", buffered: true });
   })();
 `;
 
@@ -64,6 +70,7 @@ interface PageFigures {
   balanceMs: number;
   lcpMs: number;
   lcpOf: string;
+  shift: number;
   requestsAtMs: number;
 }
 
@@ -71,6 +78,7 @@ async function figuresOf(page: Page): Promise<PageFigures> {
   return page.evaluate(() => {
     const w = window as unknown as {
       __balanceShownAt: number;
+      __shift: number;
       __paints: { at: number; what: string }[];
     };
     const last = w.__paints[w.__paints.length - 1];
@@ -82,6 +90,7 @@ async function figuresOf(page: Page): Promise<PageFigures> {
       balanceMs: w.__balanceShownAt,
       lcpMs: last?.at ?? NaN,
       lcpOf: last?.what ?? "none",
+      shift: w.__shift,
       requestsAtMs: requests.length ? Math.min(...requests) : NaN,
     };
   });

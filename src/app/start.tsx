@@ -36,7 +36,6 @@ import { StackNavigator } from "../navigation/navigator";
 import { browserDevicePorts } from "../platform/device_ports";
 import { HostChannel, installHostChannel } from "../platform/host_channel";
 import { createHostCloser, installHostCloser, requestModuleClose } from "../platform/host_close";
-import { addFallbackFonts } from "../styles/fonts";
 import { TesseraApp } from "../tessera_app";
 import { setTraceEnabled, trace } from "../utils/trace";
 
@@ -152,7 +151,6 @@ export async function startModule(options: StartOptions): Promise<RunningModule 
   if (!startScreenLoaded || !firstScreenFilled(win.document)) {
     releaseFirstScreen(win.document, container);
   }
-  addFallbackFonts(win.document);
 
   return {
     settings,

@@ -13,7 +13,6 @@ import {
   TitleStyle,
 } from "./styles";
 import { colors } from "./tokens";
-import { FALLBACK_FACES } from "./fonts";
 
 afterEach(cleanup);
 
@@ -50,7 +49,9 @@ describe("app.css", () => {
     const stack = /--font-family:([^;]+);/.exec(css)?.[1]?.replace(/\s+/g, " ").trim();
     expect(stack?.startsWith('"Avenir", ')).toBe(true);
     expect(stack).toContain('"Nunito Sans"');
-    const faces = FALLBACK_FACES.map(({ weight, url }) => `${weight} ${url.split("/").pop()}`);
+    const faces = [
+      ...css.matchAll(/@font-face\s*{[^}]*font-weight:\s*(\d+);[^}]*files\/([^"]+)"/g),
+    ].map((m) => `${m[1]} ${m[2]}`);
     expect(faces).toEqual([
       "400 nunito-sans-latin-400-normal.woff2",
       "400 nunito-sans-latin-ext-400-normal.woff2",
