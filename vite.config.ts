@@ -3,6 +3,7 @@ import preact from "@preact/preset-vite";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { firstScript } from "./scripts/vite/first_script.ts";
+import { firstScreen } from "./scripts/vite/first_screen.ts";
 import { colorVariables } from "./src/styles/color_variables";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
@@ -17,7 +18,14 @@ export default defineConfig({
   plugins: [
     preact(),
     colorVariables(),
-    firstScript(fileURLToPath(new URL("./src/boot/boot.ts", import.meta.url)), define),
+    firstScript(
+      {
+        first: fileURLToPath(new URL("./src/boot/boot.ts", import.meta.url)),
+        last: fileURLToPath(new URL("./src/boot/draw.ts", import.meta.url)),
+      },
+      define,
+    ),
+    firstScreen(fileURLToPath(new URL("./src/boot/first_screen.tsx", import.meta.url)), define),
   ],
   define,
   build: {

@@ -60,8 +60,9 @@ describe("the first screen's start", () => {
     await page.goto(`${suite.service.url}/#/homePageWithOutConfig`, { waitUntil: "commit" });
     await entry.asked;
     await expect.poll(() => seen.operations).toEqual(START_UP);
-    // The first row's pictures, the largest paint, are on their way before the app's code too.
-    await expect.poll(() => seen.pictures.length).toBe(2);
+    // The first row's pictures, the largest paint, are on their way before the app's code too
+    // (and the others in view, once the page has drawn the grid).
+    await expect.poll(() => seen.pictures.length).toBeGreaterThanOrEqual(2);
     entry.release();
     const home = screenOf(page, "homePageWithOutConfig");
     await home.getByRole("list", { name: "Categorías" }).waitFor();
@@ -77,11 +78,123 @@ describe("the first screen's start", () => {
     await page.close();
   });
 
+  it("draws the service's balance before the app's code arrives, and the app takes its place without a second one or a gap", async () => {
+    const page = await suite.context.newPage();
+    const seen = await watch(page);
+    let answered: { s: unknown; c: unknown; d: unknown } | undefined;
+    page.on("response", (response) => {
+      if (response.url().endsWith("/pagoServicio/saldoCliente/")) {
+        void response.json().then((value: typeof answered) => (answered = value));
+      }
+    });
+    // After every change of the document: the balance blocks one can see and hear, and their text.
+    await page.addInitScript(() => {
+      const drawn: string[][] = [];
+      const grids: string[][] = [];
+      Object.assign(window, { balances: drawn, grids });
+      const heard = (element: Element) =>
+        element.checkVisibility() && element.closest("[aria-hidden=true], [inert]") === null;
+      new MutationObserver(() => {
+        const blocks = [...document.querySelectorAll(".home-page__balance")].filter(heard);
+        const texts = blocks.map((block) => block.textContent ?? "");
+        if (texts.length > 0 || drawn.length > 0) drawn.push(texts);
+        const lists = [...document.querySelectorAll(".home-page__categories")].filter(heard);
+        const names = lists.map((list) =>
+          [...list.querySelectorAll("button")].map((tile) => tile.ariaLabel).join(),
+        );
+        if (names.length > 0 || grids.length > 0) grids.push(names);
+      }).observe(document, {
+        childList: true,
+        subtree: true,
+        characterData: true,
+        attributes: true,
+      });
+    });
+    // The text keeps the system's font: a box that changes is the takeover's, not a font's.
+    await page.route(/\.woff2$/, (route) => route.abort());
+    const entry = await holdEntry(page);
+    await page.goto(`${suite.service.url}/#/homePageWithOutConfig`, { waitUntil: "commit" });
+    await entry.asked;
+
+    const drawnAhead = page.locator("#pagos-first-screen").getByRole("region", {
+      name: "Saldo de la cuenta",
+    });
+    await drawnAhead.waitFor();
+    expect(answered).toBeDefined();
+    const { s, c, d } = answered!;
+    const expected = `Saldo: ${Number(s).toFixed(2)}Comisión: ${Number(c).toFixed(2)}Saldo disponible: ${Number(d).toFixed(2)}`;
+    expect(await drawnAhead.textContent()).toBe(expected);
+    const boxAhead = await drawnAhead.boundingBox();
+    // The categories' grid too, with the pictures of its first row.
+    const gridAhead = page.locator("#pagos-first-screen").getByRole("list", { name: "Categorías" });
+    await gridAhead.waitFor();
+    const namesAhead = await gridAhead
+      .getByRole("button")
+      .evaluateAll((tiles) => tiles.map((tile) => tile.ariaLabel).join());
+    expect(namesAhead).toContain("Recargas celulares");
+    const gridBoxAhead = await gridAhead.boundingBox();
+
+    entry.release();
+    const home = screenOf(page, "homePageWithOutConfig");
+    await home.getByRole("list", { name: "Categorías" }).waitFor();
+    expect(await page.locator("#pagos-first-screen").count()).toBe(0);
+    const balance = page.getByRole("region", { name: "Saldo de la cuenta" });
+    expect(await balance.count()).toBe(1);
+    expect(await home.getByRole("region", { name: "Saldo de la cuenta" }).textContent()).toBe(
+      expected,
+    );
+    expect(await balance.boundingBox()).toEqual(boxAhead);
+    expect(
+      await page
+        .locator("#app")
+        .evaluate((app: HTMLElement) => app.inert || app.hasAttribute("aria-hidden")),
+    ).toBe(false);
+    // From its first drawing on, one balance, always the same.
+    const balances = await page.evaluate(
+      () => (window as unknown as { balances: string[][] }).balances,
+    );
+    expect(balances.length).toBeGreaterThan(1);
+    expect(new Set(balances.map((texts) => JSON.stringify(texts)))).toEqual(
+      new Set([JSON.stringify([expected])]),
+    );
+    const grids = await page.evaluate(() => (window as unknown as { grids: string[][] }).grids);
+    expect(new Set(grids.map((names) => JSON.stringify(names)))).toEqual(
+      new Set([JSON.stringify([namesAhead])]),
+    );
+    expect(await home.getByRole("list", { name: "Categorías" }).boundingBox()).toEqual(
+      gridBoxAhead,
+    );
+    // Taken over, not asked for again.
+    expect(seen.operations).toEqual(START_UP);
+    expect(await seen.violations()).toEqual([]);
+    await page.close();
+  });
+
+  it("draws nothing ahead when the balance cannot be had, and the app shows what it shows", async () => {
+    const page = await suite.context.newPage();
+    await page.route("**/pagoServicio/saldoCliente/", (route) =>
+      route.fulfill({ status: 500, contentType: "application/json", body: "{}" }),
+    );
+    await page.goto(`${suite.service.url}/#/homePageWithOutConfig`);
+    const home = screenOf(page, "homePageWithOutConfig");
+    await home.getByRole("status").waitFor();
+    expect(await page.locator("#pagos-first-screen").count()).toBe(0);
+    expect(await page.locator(".home-page").count()).toBe(1);
+    expect(
+      await page
+        .locator("#app")
+        .evaluate((app: HTMLElement) => app.inert || app.hasAttribute("aria-hidden")),
+    ).toBe(false);
+    await page.close();
+  });
+
   it("sends nothing early on the route that waits for the host's configuration", async () => {
     const page = await suite.context.newPage();
     const seen = await watch(page);
     await page.goto(`${suite.service.url}/#/homePageFromVialto`);
     await screenOf(page, "homePageFromVialto").waitFor();
+    // The home drawn ahead is for the start that loads at once alone.
+    expect(await page.locator("#pagos-first-screen").count()).toBe(0);
     await page.evaluate(
       () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
     );

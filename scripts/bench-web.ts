@@ -109,6 +109,7 @@ function describe(load: Load): string {
   return [
     `balance ${ms(load.balanceMs)}`,
     `LCP ${ms(load.lcpMs)}`,
+    `CLS ${load.shift.toFixed(3)}`,
     `requests at ${ms(load.requestsAtMs)}`,
     `JS ${kib(load.jsGzip)} gz`,
     `CSS ${kib(load.cssGzip)} gz`,
@@ -122,6 +123,7 @@ function summary(loads: readonly Load[]): Load {
     balanceMs: of((l) => l.balanceMs),
     lcpMs: of((l) => l.lcpMs),
     lcpOf: loads[0]?.lcpOf ?? "",
+    shift: of((l) => l.shift),
     requestsAtMs: of((l) => l.requestsAtMs),
     jsGzip: of((l) => l.jsGzip),
     cssGzip: of((l) => l.cssGzip),

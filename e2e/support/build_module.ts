@@ -12,7 +12,7 @@ import { build } from "vite";
 
 export const repoRoot = fileURLToPath(new URL("../..", import.meta.url));
 
-const inputs = ["src", "public", "index.html", "vite.config.ts", "package.json"];
+const inputs = ["src", "public", "index.html", "vite.config.ts", "scripts/vite", "package.json"];
 
 async function filesBelow(path: string): Promise<string[]> {
   if (!existsSync(path)) return [];

@@ -16,6 +16,8 @@ export interface Load {
   lcpMs: number;
   /** What that paint was (an element, and a picture's address). */
   lcpOf: string;
+  /** The layout shifts until the page quietened down, summed (the cumulative layout shift). */
+  shift: number;
   /** When the first start-up request left. */
   requestsAtMs: number;
   /** JavaScript and CSS the first screen needed, gzipped. */
@@ -29,16 +31,24 @@ export interface Load {
 }
 
 /**
- * Notes the first frame drawn after the text "Saldo disponible: " and a value entered the
+ * Notes the first frame drawn after a line "Saldo disponible: " with a value entered the
  * document, and every largest-contentful-paint candidate. Given as source text: a function would be
  * rewritten by the TypeScript loader with helpers that the page does not have.
  */
 const watchThePage = `
   (() => {
     const observer = new MutationObserver(() => {
-      if (!/Saldo disponible:\\s*\\S/.test(document.body ? document.body.textContent : "")) return;
+      if (!("__balanceShownAt" in window)) {
+        // The lines' text, not the page's scripts, which name the labels too.
+        const lines = [...document.querySelectorAll("p")].map((line) => line.textContent).join(" ");
+        if (!/Saldo disponible:\\s*\\S/.test(lines)) return;
+        window.__balanceShownAt = -1;
+        requestAnimationFrame(() => { window.__balanceShownAt = performance.now(); });
+      }
+      // The app has taken over once the home screen the page drew ahead is gone.
+      if (document.getElementById("pagos-first-screen")) return;
       observer.disconnect();
-      requestAnimationFrame(() => { window.__balanceShownAt = performance.now(); });
+      window.__takenOver = true;
     });
     observer.observe(document, { childList: true, subtree: true, characterData: true });
     window.__paints = [];
@@ -49,6 +59,10 @@ const watchThePage = `
         window.__paints.push({ at: entry.startTime, what: entry.url ? what + " " + new URL(entry.url).pathname : what });
       }
     }).observe({ type: "largest-contentful-paint", buffered: true });
+    window.__shift = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (!entry.hadRecentInput) window.__shift += entry.value;
+    }).observe({ type: "layout-shift", buffered: true });
   })();
 `;
 
@@ -56,6 +70,7 @@ interface PageFigures {
   balanceMs: number;
   lcpMs: number;
   lcpOf: string;
+  shift: number;
   requestsAtMs: number;
 }
 
@@ -63,6 +78,7 @@ async function figuresOf(page: Page): Promise<PageFigures> {
   return page.evaluate(() => {
     const w = window as unknown as {
       __balanceShownAt: number;
+      __shift: number;
       __paints: { at: number; what: string }[];
     };
     const last = w.__paints[w.__paints.length - 1];
@@ -74,6 +90,7 @@ async function figuresOf(page: Page): Promise<PageFigures> {
       balanceMs: w.__balanceShownAt,
       lcpMs: last?.at ?? NaN,
       lcpOf: last?.what ?? "none",
+      shift: w.__shift,
       requestsAtMs: requests.length ? Math.min(...requests) : NaN,
     };
   });
@@ -83,7 +100,7 @@ async function figuresOf(page: Page): Promise<PageFigures> {
 async function open(page: Page, url: string): Promise<void> {
   await page.addInitScript({ content: watchThePage });
   await page.goto(url, { waitUntil: "commit" });
-  await page.waitForFunction(() => "__balanceShownAt" in window, undefined, {
+  await page.waitForFunction(() => "__takenOver" in window, undefined, {
     timeout: 120_000,
     polling: 100,
   });
@@ -129,7 +146,8 @@ export async function loadOnce(browser: Browser, url: string, start: Start): Pro
     });
     await page.addInitScript({ content: watchThePage });
     await page.goto(url, { waitUntil: "commit" });
-    await page.waitForFunction(() => "__balanceShownAt" in window, undefined, {
+    // The first screen's code: what was fetched until the app showed the balance itself.
+    await page.waitForFunction(() => "__takenOver" in window, undefined, {
       timeout: 120_000,
       polling: 100,
     });
@@ -162,6 +180,9 @@ export async function loadOnce(browser: Browser, url: string, start: Start): Pro
         load.jsCssSent += onWire;
       } else if (type === "document") {
         load.pageSent += onWire;
+        // Styles written into the page count as the first screen's CSS too.
+        const page = (await response.text().catch(() => "")).match(/<style>[\s\S]*?<\/style>/g);
+        load.cssGzip += page ? gzipSync(page.join("")).length : 0;
       } else if (type !== "fetch" && type !== "xhr") {
         load.otherSent += onWire;
       }

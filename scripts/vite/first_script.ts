@@ -1,8 +1,10 @@
 /**
  * Writes the page's first script (src/boot/boot.ts, bundled on its own and minified) into
  * index.html as an inline script right after the title, so that it runs as soon as the page is
- * read, before any other file has arrived. The serving side allows it by its hash; a host whose
- * policy does not is left with a page that starts as before, without the early requests.
+ * read, before any other file has arrived; and its last (src/boot/draw.ts) at the end of the
+ * body, where the first script need not wait for it. The serving side allows them by their
+ * hashes; a host whose policy does not is left with a page that starts as before, without the
+ * early requests.
  */
 import { join } from "node:path";
 import { build, type Plugin } from "vite";
@@ -40,10 +42,16 @@ async function bundle(
   return code;
 }
 
-export function firstScript(entry: string, define: Record<string, string>): Plugin {
+/** The scripts written into the page: its first, and its last. */
+export interface PageScripts {
+  readonly first: string;
+  readonly last: string;
+}
+
+export function firstScript(entries: PageScripts, define: Record<string, string>): Plugin {
   let mode = "production";
   let page = "";
-  let code: Promise<string> | undefined;
+  let code: Promise<[string, string]> | undefined;
   return {
     name: "pagos-first-script",
     configResolved(config) {
@@ -56,12 +64,18 @@ export function firstScript(entry: string, define: Record<string, string>): Plug
         // The module's page only: the dev server's test pages start no module.
         if (context.filename !== page) return html;
         // Made once: the dev server shows a change of the first script after a restart.
-        code ??= bundle(entry, mode, define);
-        const script = `<script>${await code}</script>`;
+        code ??= Promise.all([
+          bundle(entries.first, mode, define),
+          bundle(entries.last, mode, define),
+        ]);
+        const [first, last] = await code;
         const at = html.search(/<\/title>/i);
         if (at < 0) throw new Error("index.html has no title to put the first script after");
         const end = at + "</title>".length;
-        return `${html.slice(0, end)}\n    ${script}${html.slice(end)}`;
+        const withFirst = `${html.slice(0, end)}\n    <script>${first}</script>${html.slice(end)}`;
+        const bodyEnd = withFirst.search(/<\/body>/i);
+        if (bodyEnd < 0) throw new Error("index.html has no body to end with the last script");
+        return `${withFirst.slice(0, bodyEnd)}  <script>${last}</script>\n  ${withFirst.slice(bodyEnd)}`;
       },
     },
   };

@@ -64,7 +64,6 @@ function runFirstScript(): void {
       location: window.location,
       document,
       fetch: (url, init) => fetch(url, init),
-      preloadPicture: () => undefined,
     }),
   );
 }

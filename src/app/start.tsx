@@ -24,6 +24,12 @@ import {
   type SettingsContext,
 } from "../globals/settings";
 import type { Settings } from "../globals/settings";
+import {
+  coverApp,
+  firstScreenFilled,
+  firstScreenShown,
+  releaseFirstScreen,
+} from "../boot/first_screen_page";
 import { takeEarlyStart, type EarlyStart } from "../boot/handover";
 import { EarlyRequests } from "../data/early_requests";
 import { StackNavigator } from "../navigation/navigator";
@@ -92,6 +98,7 @@ export async function startModule(options: StartOptions): Promise<RunningModule 
   } catch (error) {
     const detail = error instanceof SettingsError ? error.message : String(error);
     console.error(detail);
+    releaseFirstScreen(win.document, container);
     render(<StartupErrorScreen detail={detail} />, container);
     return null;
   }
@@ -127,16 +134,23 @@ export async function startModule(options: StartOptions): Promise<RunningModule 
 
   const startRoute = startRouteFromHash(win.location.hash);
   trace("Start route: ", startRoute);
+  let startScreenLoaded = true;
   try {
     await loadScreen(startRoute);
   } catch (error) {
+    startScreenLoaded = false;
     // The screen's frame shows the failure and tries again on request.
     trace("ERROR loading the first screen: ", error);
   }
+  // The home screen the page drew stays over the app until the app draws its balance too.
+  if (firstScreenShown(win.document)) coverApp(container);
   render(
     <TesseraApp startRoute={startRoute} navigator={navigator} appState={appState} />,
     container,
   );
+  if (!startScreenLoaded || !firstScreenFilled(win.document)) {
+    releaseFirstScreen(win.document, container);
+  }
 
   return {
     settings,

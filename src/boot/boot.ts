@@ -1,5 +1,6 @@
 /** The page's first script: see early_start.ts. */
 import { earlyStart } from "./early_start";
+import { showFirstScreen } from "./first_screen_page";
 import { leaveEarlyStart } from "./handover";
 
 leaveEarlyStart(
@@ -8,13 +9,6 @@ leaveEarlyStart(
     location: window.location,
     document: window.document,
     fetch: (url, init) => window.fetch(url, init),
-    preloadPicture: (url) => {
-      const link = document.createElement("link");
-      link.rel = "preload";
-      link.as = "image";
-      link.href = url;
-      link.setAttribute("fetchpriority", "high");
-      document.head.append(link);
-    },
+    showFirstScreen: () => showFirstScreen(document),
   }),
 );

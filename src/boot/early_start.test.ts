@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { earlyStart, type EarlyPage } from "./early_start";
+import { drawFirstScreen, type DrawingPage } from "./first_screen_draw";
+import type { FirstScreenTile } from "./first_screen_page";
+import type { ResponseBalance } from "../data/responses/response_balance";
 import { AppState } from "../app/app_state";
 import { builtInConfiguration } from "../modules/home/home";
 import { jsonAnswer, operationOf, type RecordedRequest } from "../testing/wire_server";
@@ -7,12 +10,15 @@ import { useWireServer } from "../testing/wire_suite";
 
 const wire = useWireServer();
 
-/** The pictures the first script asked for ahead, in order. */
+/** What the page's scripts drew ahead: the pictures asked for in order, the balance, the tiles. */
 const preloaded: string[] = [];
+const drawn: { balance?: ResponseBalance; tiles?: readonly FirstScreenTile[] } = {};
 
 /** A page of the module at /modulo/ on the recording server, opened at `hash`. */
-function pageAt(hash: string, embeddedSettings?: string): EarlyPage {
+function pageAt(hash: string, embeddedSettings?: string): EarlyPage & DrawingPage {
   preloaded.length = 0;
+  delete drawn.balance;
+  delete drawn.tiles;
   return {
     location: { hash },
     document: {
@@ -24,6 +30,8 @@ function pageAt(hash: string, embeddedSettings?: string): EarlyPage {
     },
     fetch: (url, init) => fetch(url, init),
     preloadPicture: (url) => preloaded.push(url),
+    fill: (balance) => (drawn.balance = balance),
+    list: (tiles) => (drawn.tiles = tiles),
   };
 }
 
@@ -43,8 +51,9 @@ const START_UP = [
   "pagoServicio/historialPagos/",
 ];
 
-async function sentBy(page: EarlyPage) {
+async function sentBy(page: EarlyPage & DrawingPage) {
   const start = earlyStart(page);
+  drawFirstScreen(page, start);
   const sent = await start.sent;
   await Promise.all(sent.map((request) => request.answer));
   return { start, sent };
@@ -128,6 +137,39 @@ describe("the page's early start", () => {
     const { sent } = await sentBy(pageAt("#/homePageWithOutConfig", settings));
     expect(sent).toEqual([]);
     expect(wire.server.requests).toEqual([]);
+  });
+
+  it("draws the balance and the categories as the app decodes them, once they arrive", async () => {
+    wire.server.answer((request) =>
+      request.path.endsWith("/obtenerCategorias/")
+        ? jsonAnswer(
+            '{"en":1,"m":"OK","productos":[{"categoriaDigital":"Luz","imagen":"luz.svg"},{"imagen":"sin.svg"}]}',
+          )
+        : jsonAnswer('{"en":1,"m":"OK","s":"12.5","c":0.5,"d":"12"}'),
+    );
+    const settings = JSON.stringify({ categoryImageUrl: "https://fotos.example/base" });
+    await sentBy(pageAt("#/homePageWithOutConfig", settings));
+    await expect.poll(() => drawn.tiles).toBeDefined();
+    await expect.poll(() => drawn.balance).toBeDefined();
+    expect([drawn.balance?.s, drawn.balance?.c, drawn.balance?.d]).toEqual([12.5, 0.5, 12]);
+    expect(drawn.tiles).toEqual([
+      { name: "Luz", picture: "https://fotos.example/base/pagosDigitales/luz.svg" },
+      { name: "", picture: "https://fotos.example/base/pagosDigitales/sin.svg" },
+    ]);
+  });
+
+  it.each([
+    ["a failure answer", 200, '{"en":-1,"m":"No"}'],
+    ["an answer the app takes as a failure", 500, '{"en":1,"s":1,"c":0,"d":1}'],
+    ["a session that has expired", 403, '{"en":1,"s":1,"c":0,"d":1}'],
+    ["an answer that is not JSON", 200, "<html>"],
+    ["figures that are not numbers", 200, '{"en":1,"s":"mucho","c":0,"d":1}'],
+  ])("draws no balance ahead with %s", async (_case, status, body) => {
+    wire.server.answer(() => ({ ...jsonAnswer(body), status }));
+    const { sent } = await sentBy(pageAt("#/homePageWithOutConfig", "{}"));
+    await (await sent[0]!.answer).text();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(drawn.balance).toBeUndefined();
   });
 
   it("asks for the pictures of the grid's first row as soon as the categories arrive", async () => {

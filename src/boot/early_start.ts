@@ -5,9 +5,7 @@
  * answers are on the way while the app's code loads; the request wrapper takes them over
  * (`EarlyRequests`). Routes that wait for the host's configuration, or load nothing, send nothing.
  * A page without settings written into it asks for the settings file at once; the app reads that
- * same text instead of asking again. The pictures of the category grid's first row, the first
- * screen's largest paint, are asked for as soon as the categories arrive, at the addresses the
- * home screen will give them.
+ * same text instead of asking again. What their answers draw is first_screen_draw.ts's.
  */
 import { startRouteFromHash } from "../app/start_route";
 import {
@@ -23,7 +21,6 @@ import {
 import type { SentRequest } from "../data/early_requests";
 import { postRequestInit, serviceAddress } from "../data/post_request";
 import { BUILT_IN_CONFIGURATION } from "../globals/built_in_configuration";
-import { CATEGORY_GRID_COLUMNS, categoryPictureAddress } from "../globals/category_pictures";
 import {
   categoryImageUrlSetting,
   embeddedSettingsText,
@@ -44,8 +41,8 @@ export interface EarlyPage {
     getElementById(id: string): { textContent: string | null } | null;
   };
   fetch(url: string, init: RequestInit): Promise<Response>;
-  /** Asks for a picture ahead of the element that will show it. */
-  preloadPicture(url: string): void;
+  /** Shows the home screen the page draws ahead of the app's code (first_screen_page.ts). */
+  showFirstScreen?(): void;
 }
 
 /** The three loads a configuration starts, as the built-in one starts them. */
@@ -59,7 +56,7 @@ function startUpLoads() {
 }
 
 /** The addresses the app will read from the settings' text: the service's, the category pictures'. */
-interface StartUpAddresses {
+export interface StartUpAddresses {
   readonly serviceUrl: string;
   readonly categoryImageUrl: string;
 }
@@ -69,7 +66,7 @@ interface StartUpAddresses {
  * settings are read here; settings the app refuses for another key stop its start, and then the
  * requests sent for it are simply not taken.
  */
-function addressesIn(text: string | undefined, documentUrl: string): StartUpAddresses {
+export function addressesIn(text: string | undefined, documentUrl: string): StartUpAddresses {
   const value: unknown = text === undefined ? {} : JSON.parse(text);
   if (typeof value !== "object" || value === null || Array.isArray(value)) {
     throw new TypeError("the settings are not an object");
@@ -86,24 +83,9 @@ function addressesIn(text: string | undefined, documentUrl: string): StartUpAddr
   };
 }
 
-/** The first row's pictures of a categories answer, once it has arrived; the app reads it whole. */
-function preloadFirstRow(page: EarlyPage, answer: Promise<Response>, base: string): void {
-  answer
-    .then((response) => response.clone().json() as Promise<unknown>)
-    .then((value) => {
-      const list = (value as { productos?: unknown } | null)?.productos;
-      if (!Array.isArray(list)) return;
-      for (const category of list.slice(0, CATEGORY_GRID_COLUMNS)) {
-        const imagen = (category as { imagen?: unknown } | null)?.imagen;
-        if (typeof imagen === "string") page.preloadPicture(categoryPictureAddress(base, imagen));
-      }
-    })
-    .catch(() => undefined);
-}
-
 async function sendStartUpLoads(
   page: EarlyPage,
-  { serviceUrl, categoryImageUrl }: StartUpAddresses,
+  { serviceUrl }: StartUpAddresses,
 ): Promise<SentRequest[]> {
   const loads = startUpLoads();
   // One reading of the device for the three, which leave together: asking the platform takes a
@@ -115,7 +97,6 @@ async function sendStartUpLoads(
     const answer = page.fetch(url, init);
     // Read by the app when it takes the request; a failure is its to report.
     answer.catch(() => undefined);
-    if (path === CATEGORIES_PATH) preloadFirstRow(page, answer, categoryImageUrl);
     return { url, init, answer };
   });
 }
@@ -130,12 +111,13 @@ export function earlyStart(page: EarlyPage): EarlyStart {
   // Read by the app; a refusal is its to report.
   fromFile?.catch(() => undefined);
   const settingsText = fromFile ?? Promise.resolve(embedded);
-  const sent =
-    startRouteFromHash(page.location.hash) === "homePageWithOutConfig"
-      ? settingsText
-          .then((text) => sendStartUpLoads(page, addressesIn(text, documentUrl)))
-          // Settings the app cannot use stop its start; nothing is sent for it.
-          .catch(() => [])
-      : Promise.resolve([]);
+  const startsHome = startRouteFromHash(page.location.hash) === "homePageWithOutConfig";
+  if (startsHome) page.showFirstScreen?.();
+  const sent = startsHome
+    ? settingsText
+        .then((text) => sendStartUpLoads(page, addressesIn(text, documentUrl)))
+        // Settings the app cannot use stop its start; nothing is sent for it.
+        .catch(() => [])
+    : Promise.resolve([]);
   return { settingsFileText: fromFile, sent };
 }

@@ -22,6 +22,11 @@ export function leaveEarlyStart(win: Window, start: EarlyStart): void {
   (win as unknown as Holder)[KEY] = start;
 }
 
+/** The start the first script left, leaving it for the app; undefined when there is none. */
+export function peekEarlyStart(win: Window): EarlyStart | undefined {
+  return (win as unknown as Holder)[KEY] as EarlyStart | undefined;
+}
+
 /** The start the first script left, once; undefined when there is none (a page without it). */
 export function takeEarlyStart(win: Window): EarlyStart | undefined {
   const holder = win as unknown as Holder;

@@ -7,7 +7,7 @@ import { trace } from "../utils/trace";
 import { Utiles } from "../utils/utiles";
 import { AnswerDecodingError, decodeAnswerText } from "./answer_text";
 import type { EarlyRequests } from "./early_requests";
-import { postRequestInit, serviceAddress } from "./post_request";
+import { answerIsRead, postRequestInit, serviceAddress } from "./post_request";
 
 export { AnswerDecodingError } from "./answer_text";
 
@@ -107,7 +107,7 @@ export class BaseApi {
     }
 
     const text = decodeAnswerText(bytes, contentType);
-    if (status >= 200 && status <= 400) return parseJson(text);
+    if (answerIsRead(status)) return parseJson(text);
     if (status === 403) {
       const answer = parseJson(text);
       this.onSessionExpired(sessionExpiredMessage(answer));

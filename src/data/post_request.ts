@@ -49,3 +49,8 @@ export function serviceAddress(url: string): URL {
   }
   return parsed;
 }
+
+/** Whether an answer of this status is read as the operation's answer (else it is a failure). */
+export function answerIsRead(status: number): boolean {
+  return status >= 200 && status <= 400;
+}

@@ -4,32 +4,30 @@
  * and the grid of service categories (or a spinner while the balance loads, or the message of a
  * failed balance load).
  */
-import { useEffect } from "preact/hooks";
+import { useEffect, useLayoutEffect } from "preact/hooks";
 import { useAppState, useHomeProvider, useWatch } from "../../app/providers";
 import { prefetchScreens, SCREENS_AFTER_HOME } from "../../app/route_table";
 import { whenIdle } from "../../app/when_idle";
 import { useScreenContext } from "../../app/screen_context";
-import { AppBar, AppBarButton } from "../../custom_widget/app_bar";
-import { HistoryIcon, MoneyIcon, SearchIcon } from "../../custom_widget/icons";
-import { NetworkImage } from "../../custom_widget/network_image";
 import { ProgressCircular } from "../../custom_widget/progress_circular";
-import { PullToRefresh } from "../../custom_widget/pull_to_refresh";
-import type { ResponseBalance } from "../../data/responses/response_balance";
 import { CATEGORY_GRID_COLUMNS, categoryPictureAddress } from "../../globals/category_pictures";
 import { currentSettings } from "../../globals/settings";
 import type { Category } from "../../models/category";
 import type { ScreenContext } from "../../navigation/navigator";
 import type { RouteName } from "../../navigation/routes";
 import type { HomeProvider } from "../../providers/home_provider";
-import { NormalStyle, TitleStyle } from "../../styles/text_styles";
+import { TitleStyle } from "../../styles/text_styles";
 import { colors } from "../../styles/tokens";
-import { headerColor } from "../../utils/colors";
 import { runUnawaited } from "../../utils/trace";
 import { requestModuleClose } from "../../platform/host_close";
-import { twoDecimals } from "../../utils/two_decimals";
 import { KeptPaymentsRow } from "./kept_payments_row";
+import {
+  firstScreenListsCategories,
+  releaseFirstScreen,
+  takeOverFirstScreen,
+} from "../../boot/first_screen_page";
+import { BalanceBlock, CategoryList, CategoryTile, HomeFrame } from "./home_frame";
 import "./home_page_body.css";
-import { headerTextColor } from "../../styles/header_text";
 
 /** How long a pull holds its indicator before the reloads start. */
 export const REFRESH_DELAY_MS = 270;
@@ -48,6 +46,7 @@ export function HomePageBody() {
   const home = useWatch(useHomeProvider());
   const context = useScreenContext();
   usePrefetchOnceShown(shownInFull(home));
+  useTakeOverFirstScreen(home);
 
   // A search state not made yet is clear already.
   const openSearch = () => {
@@ -80,35 +79,16 @@ export function HomePageBody() {
     });
 
   return (
-    <div class="home-page">
-      <AppBar
-        color={headerColor(home.configuration)}
-        onBack={requestModuleClose}
-        title={
-          <h1 class="home-page__title" style={TitleStyle(16, headerTextColor(home.configuration))}>
-            Pagos y recargas
-          </h1>
-        }
-        actions={
-          <>
-            <AppBarButton label="Buscar" onPress={openSearch}>
-              <SearchIcon />
-            </AppBarButton>
-            <AppBarButton label="Historial" onPress={openHistory}>
-              <HistoryIcon />
-            </AppBarButton>
-            <AppBarButton label="Depósito" onPress={openDeposit}>
-              <MoneyIcon />
-            </AppBarButton>
-          </>
-        }
-      />
-      <PullToRefresh onRefresh={refresh} class="home-page__body">
-        <main class="home-page__content">
-          <HomeContent home={home} context={context} />
-        </main>
-      </PullToRefresh>
-    </div>
+    <HomeFrame
+      configuration={home.configuration}
+      onBack={requestModuleClose}
+      onSearch={openSearch}
+      onHistory={openHistory}
+      onDeposit={openDeposit}
+      onRefresh={refresh}
+    >
+      <HomeContent home={home} context={context} />
+    </HomeFrame>
   );
 }
 
@@ -127,6 +107,24 @@ function usePrefetchOnceShown(shown: boolean): void {
     if (!shown) return undefined;
     return whenIdle(window, () => prefetchScreens(SCREENS_AFTER_HOME));
   }, [shown]);
+}
+
+/**
+ * Takes the place of the home screen the page drew ahead of the app's code once this one shows
+ * what that one shows, before the frame is painted: its balance (or what stands instead of it),
+ * and the categories when that one lists them.
+ */
+function useTakeOverFirstScreen(home: HomeProvider): void {
+  const balance = home.responseBalance;
+  const drawn =
+    balance !== undefined &&
+    (balance.en !== 1 ||
+      home.responseCategory !== undefined ||
+      !firstScreenListsCategories(document));
+  useLayoutEffect(() => {
+    if (drawn) takeOverFirstScreen(document, document.getElementById("app"));
+  }, [drawn]);
+  useLayoutEffect(() => () => releaseFirstScreen(document, document.getElementById("app")), []);
 }
 
 function HomeContent({ home, context }: { home: HomeProvider; context: ScreenContext }) {
@@ -149,7 +147,7 @@ function HomeContent({ home, context }: { home: HomeProvider; context: ScreenCon
       <BalanceBlock balance={balance} />
       <KeptPaymentsRow context={context} />
       {categories.length > 0 && (
-        <ul class="home-page__categories" aria-label="Categorías">
+        <CategoryList>
           {categories.map((category, index) => (
             <li key={category.idCategoriaDigital ?? `i${index}`}>
               <_ItemCategory
@@ -160,28 +158,9 @@ function HomeContent({ home, context }: { home: HomeProvider; context: ScreenCon
               />
             </li>
           ))}
-        </ul>
+        </CategoryList>
       )}
     </>
-  );
-}
-
-const balanceLines: readonly [label: string, field: "s" | "c" | "d"][] = [
-  ["Saldo: ", "s"],
-  ["Comisión: ", "c"],
-  ["Saldo disponible: ", "d"],
-];
-
-function BalanceBlock({ balance }: { balance: ResponseBalance }) {
-  return (
-    <section class="home-page__balance" aria-label="Saldo de la cuenta">
-      {balanceLines.map(([label, field]) => (
-        <p key={field} class="home-page__balance-line">
-          <span style={TitleStyle(18, colors.text)}>{label}</span>
-          <span style={NormalStyle(18, colors.text)}>{twoDecimals(balance[field])}</span>
-        </p>
-      ))}
-    </section>
   );
 }
 
@@ -213,18 +192,12 @@ export function _ItemCategory({
     const closed = openFrom(context, "productPage");
     void closed?.then(() => runUnawaited(home.getBalance()));
   };
-  const name = category.categoriaDigital ?? "";
   return (
-    <button type="button" class="category-tile" onClick={open} aria-label={name || "Categoría"}>
-      <NetworkImage
-        src={categoryImageAddress(category)}
-        height="auto"
-        class="category-tile__picture"
-        urgent={firstRow}
-      />
-      <span class="category-tile__name" style={TitleStyle(15, colors.text)}>
-        {name}
-      </span>
-    </button>
+    <CategoryTile
+      name={category.categoriaDigital ?? ""}
+      picture={categoryImageAddress(category)}
+      urgent={firstRow}
+      onOpen={open}
+    />
   );
 }

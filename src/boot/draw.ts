@@ -1,0 +1,24 @@
+/** The page's second script: see first_screen_draw.ts. */
+import { drawFirstScreen } from "./first_screen_draw";
+import { fillFirstScreen, listFirstScreenCategories } from "./first_screen_page";
+import { peekEarlyStart } from "./handover";
+
+const early = peekEarlyStart(window);
+if (early) {
+  drawFirstScreen(
+    {
+      document: window.document,
+      preloadPicture: (url) => {
+        const link = document.createElement("link");
+        link.rel = "preload";
+        link.as = "image";
+        link.href = url;
+        link.setAttribute("fetchpriority", "high");
+        document.head.append(link);
+      },
+      fill: (balance) => fillFirstScreen(document, balance),
+      list: (tiles) => listFirstScreenCategories(document, tiles),
+    },
+    early,
+  );
+}
