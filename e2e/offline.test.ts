@@ -112,7 +112,7 @@ describe("offline", () => {
     const sent = operationsSent(page);
     // The page is loaded again and its first requests fail for the network; then the device says
     // it is offline. (The first requests leave before the page's own code has arrived, so the
-    // device may only go offline once that code is in: a page whose code cannot load stays blank.)
+    // device may only go offline once that code is in: without it nothing can load again.)
     await page.route("**/pagoServicio/**", (route) => route.abort("internetdisconnected"));
     await page.reload();
     const home = screenOf(page, HOME);

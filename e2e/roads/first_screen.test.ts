@@ -10,8 +10,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { onEachEngine } from "../engines";
 import { openModule } from "../pages/home";
-import { eventually, useService } from "./support";
-import { buildModule } from "../support";
+import { buildModule, eventually, useService } from "../support";
 import { startServer, type RunningServer } from "../../service/src/server";
 import { manualClock } from "../../service/test/support";
 
