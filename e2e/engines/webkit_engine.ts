@@ -47,13 +47,24 @@ export async function launchWebKitEngine(installation: WebKitInstallation): Prom
     throw failure;
   }
   const screen = display;
-  const driverService = service;
+  let driverService = service;
   let open: WebKitTab | undefined;
+
+  /** A driver that left a session unanswered is stopped, with its browsers, and started anew. */
+  async function restartDriver(why: string): Promise<void> {
+    process.stderr.write(
+      `WebKit: ${why}; its driver is started again\n${driverService.output()}\n`,
+    );
+    await driverService.stop();
+    driverService = await startDriver(installation.driver, screen);
+  }
+
   return {
     name: "webkit",
     async newTab(options: TabOptions = {}) {
       if (open && !open.closed)
         throw new Error("WebKit takes one tab at a time: close the last one");
+      if (open?.stuck) await restartDriver("the last session did not end");
       const capabilities = {
         browserName: "MiniBrowser",
         "webkitgtk:browserOptions": {
@@ -62,16 +73,33 @@ export async function launchWebKitEngine(installation: WebKitInstallation): Prom
           args: ["--automation", "--full-screen", `--time-zone=${options.timezone ?? TIME_ZONE}`],
         },
       };
-      let driver: WebDriver;
-      try {
-        driver = await new Builder()
+      let driver: WebDriver | undefined;
+      for (let attempt = 1; !driver; attempt++) {
+        const starting = new Builder()
           .usingServer(driverService.url)
           .withCapabilities(capabilities)
           .build();
-      } catch (failure) {
-        throw new Error(`No WebKit session: ${String(failure)}\n${driverService.output()}`, {
-          cause: failure,
-        });
+        const session = starting.getSession();
+        let started: { value: unknown } | undefined;
+        try {
+          started = await answeredWithin(session, sessionStartMs);
+        } catch (failure) {
+          throw new Error(`No WebKit session: ${String(failure)}\n${driverService.output()}`, {
+            cause: failure,
+          });
+        }
+        if (started) {
+          driver = starting;
+          break;
+        }
+        // Now and then WebKitWebDriver waits for ever for a browser that never came up.
+        session.catch(() => undefined);
+        starting.catch(() => undefined);
+        const why = `no session after ${sessionStartMs / 1000} s (attempt ${attempt})`;
+        if (attempt === sessionAttempts) {
+          throw new Error(`No WebKit session: ${why}\n${driverService.output()}`);
+        }
+        await restartDriver(why);
       }
       await driver
         .manage()
@@ -93,6 +121,24 @@ export async function launchWebKitEngine(installation: WebKitInstallation): Prom
       }
     },
   };
+}
+
+/** How long a new session, or the end of one, may take before its driver is taken for stuck. */
+const sessionStartMs = 30_000;
+const sessionEndMs = 10_000;
+const sessionAttempts = 3;
+
+/** What `work` resolves to, or undefined when it has not settled within `ms`. */
+async function answeredWithin<T>(work: Promise<T>, ms: number): Promise<{ value: T } | undefined> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), ms);
+  });
+  try {
+    return await Promise.race([work.then((value) => ({ value })), late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 const keys: Record<Exclude<Key, "Shift+Tab">, string> = {
@@ -172,6 +218,8 @@ type Answer = { missing: true } | { value: unknown } | { error: string };
 class WebKitTab implements EngineTab {
   readonly engine = "webkit";
   closed = false;
+  /** The session did not end when asked: its driver must be started again before the next. */
+  stuck = false;
   /** The frame the session's commands go to; undefined for the top document. */
   private current: string | undefined;
 
@@ -357,6 +405,9 @@ class WebKitTab implements EngineTab {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await this.driver.quit();
+    const quit = this.driver.quit();
+    if (await answeredWithin(quit, sessionEndMs)) return;
+    quit.catch(() => undefined);
+    this.stuck = true;
   }
 }

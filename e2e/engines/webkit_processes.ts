@@ -55,8 +55,23 @@ export function findWebKit(): { found: WebKitInstallation } | { missing: string[
 }
 
 const running = new Set<ChildProcess>();
+/** Processes started as the leader of a group of their own: a signal goes to all of the group. */
+const leaders = new WeakSet<ChildProcess>();
+
+function signal(child: ChildProcess, name: NodeJS.Signals): void {
+  if (leaders.has(child) && child.pid !== undefined) {
+    try {
+      process.kill(-child.pid, name);
+      return;
+    } catch {
+      // The group is gone already; the leader itself is tried below.
+    }
+  }
+  child.kill(name);
+}
+
 process.once("exit", () => {
-  for (const child of running) child.kill("SIGKILL");
+  for (const child of running) signal(child, "SIGKILL");
 });
 
 function track(child: ChildProcess): ChildProcess {
@@ -68,8 +83,8 @@ function track(child: ChildProcess): ChildProcess {
 async function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  child.kill("SIGTERM");
-  const late = setTimeout(() => child.kill("SIGKILL"), 3000);
+  signal(child, "SIGTERM");
+  const late = setTimeout(() => signal(child, "SIGKILL"), 3000);
   await exited;
   clearTimeout(late);
 }
@@ -160,8 +175,11 @@ export async function startDriver(driver: string, display: Display): Promise<Dri
         stdio: ["ignore", "pipe", "pipe"],
         // A pixel ratio of 2, as on a phone; no accessibility bus to look for.
         env: { ...process.env, DISPLAY: display.name, GDK_SCALE: "2", NO_AT_BRIDGE: "1" },
+        // A group of its own, so that stopping it stops the browsers it started too.
+        detached: true,
       }),
     );
+    leaders.add(child);
     const output = keepOutput(child);
     const url = `http://127.0.0.1:${port}`;
     if (await listening(url, child)) return { url, output, stop: () => stop(child) };
