@@ -206,15 +206,18 @@ describe("offline", () => {
   });
 
   it("back online, a screen whose code could not be loaded offline loads by itself", async () => {
-    // The home screen fetches the next screens' code ahead once idle: the deposit screen's code
-    // is kept from it until the device is back online, as if the device had gone offline first.
+    // The home screen fetches the next screens' code ahead once idle: the deposit screen's code,
+    // and the deposit state's that comes with it, are kept from it until the device is back
+    // online, as if the device had gone offline first. The accounts the home screen's button asks
+    // for are then asked for once the screen's code is in.
     let offline = true;
     const { context, page, home } = await openPhone(suite, {
       prepare: (page) =>
-        page.route("**/assets/deposit_page-*", (route) =>
+        page.route("**/assets/deposit_{page,state}-*", (route) =>
           offline ? route.abort("internetdisconnected") : route.continue(),
         ),
     });
+    const sent = operationsSent(page);
     await context.setOffline(true);
     await home.getByRole("button", { name: "Depósito" }).click();
     const deposit = screenOf(page, "DepositPage");
@@ -227,6 +230,7 @@ describe("offline", () => {
     await context.setOffline(false);
     await deposit.getByLabel("Bancos").waitFor();
     expect(await deposit.getByRole("alert").count()).toBe(0);
+    expect(count(sent, "listarBancos")).toBe(1);
     await context.close();
   });
 

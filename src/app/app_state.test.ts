@@ -80,6 +80,31 @@ describe("AppState", () => {
     expect(service.operations()).toEqual(["getBalance", "searchProducts", "history", "getBank"]);
     expect(wire.server.requests).toEqual([]);
   });
+
+  it("runs work asked of a later state holder once: at once when made, else once it is made", async () => {
+    const service = new FakeService({ getBank: '{"en":1}' });
+    const app = new AppState({ operations: service, screens: dialogLayerPort });
+    const ran: string[] = [];
+    // Asked twice before its code is in (offline taps): the newer work stands, and runs once,
+    // after the lookup that makes the holder.
+    app.whenMade("deposit", () => ran.push("first tap"));
+    app.whenMade("deposit", (deposit) => {
+      ran.push("second tap");
+      void deposit.getBank(13711);
+    });
+    expect(app.madeLater("deposit")).toBeUndefined();
+    const deposit = depositOf(app);
+    expect(ran).toEqual([]);
+    await Promise.resolve();
+    expect(ran).toEqual(["second tap"]);
+    expect(service.operations()).toEqual(["getBank"]);
+    depositOf(app);
+    await Promise.resolve();
+    expect(ran).toEqual(["second tap"]);
+
+    app.whenMade("deposit", (holder) => ran.push(holder === deposit ? "made" : "another"));
+    expect(ran).toEqual(["second tap", "made"]);
+  });
 });
 
 describe("openSessionExpired", () => {

@@ -40,6 +40,9 @@ export interface LaterHolders {
   deposit: DepositProvider;
 }
 
+/** Work that waits for a later state holder. */
+type LaterWork = { [K in keyof LaterHolders]: (holder: LaterHolders[K]) => void };
+
 /** What a later state holder is made on: the app's operations, screen port and connection. */
 export interface HolderContext {
   readonly operations: ServiceOperations;
@@ -62,6 +65,7 @@ export class AppState {
   private _home: HomeProvider | undefined;
   private _history: HistoryProvider | undefined;
   private readonly _later: Partial<LaterHolders> = {};
+  private readonly _owed: Partial<LaterWork> = {};
   private _kept: Promise<KeptPaymentsProvider> | undefined;
   private _keptLoaded: KeptPaymentsProvider | undefined;
   private _connectivity: Connectivity | undefined;
@@ -95,11 +99,31 @@ export class AppState {
     name: K,
     make: HolderMaker<LaterHolders[K]>,
   ): LaterHolders[K] {
-    return (this._later[name] ??= make({
+    const made = this._later[name];
+    if (made) return made;
+    const holder = make({
       operations: this.operations,
       screens: this.screens,
       connectivity: this.connectivity,
-    }));
+    });
+    this._later[name] = holder;
+    const owed = this._owed[name];
+    delete this._owed[name];
+    // Out of the render that made the holder: the work may notify its watchers.
+    if (owed) queueMicrotask(() => owed(holder));
+    return holder;
+  }
+
+  /**
+   * Runs `work` on a later state holder: at once when it has been made, else as soon as it is.
+   * Its code may come only with its screen's, later (the device was offline when it was first
+   * asked for), and what was asked for meanwhile is not lost; a newer work replaces one still
+   * waiting.
+   */
+  whenMade<K extends keyof LaterHolders>(name: K, work: LaterWork[K]): void {
+    const made = this._later[name];
+    if (made) work(made);
+    else this._owed[name] = work;
   }
 
   /** A later state holder once it has been made; code that only resets one need not make it. */

@@ -60,16 +60,15 @@ export function HomePageBody() {
   const openDeposit = () => {
     const configuration = home.configuration;
     if (!configuration || context.navigator.top !== context.route) return;
-    // The deposit state's code comes with the deposit screen's, which the route loads as well.
-    runUnawaited(
-      import("../../app/deposit_state").then(({ depositOf }) => {
-        const deposit = depositOf(app);
-        return deposit.getBank(configuration.idUsuario, {
-          def: true,
-          finish: () => deposit.clear(),
-        });
-      }),
+    app.whenMade("deposit", (deposit) =>
+      runUnawaited(
+        deposit.getBank(configuration.idUsuario, { def: true, finish: () => deposit.clear() }),
+      ),
     );
+    // The deposit state's code comes with the deposit screen's; asking for it here as well sends
+    // the accounts' request while the screen's code is still on its way. When it cannot be had
+    // (offline), the screen makes the state once its own code is in, and the request leaves then.
+    runUnawaited(import("../../app/deposit_state").then(({ depositOf }) => depositOf(app)));
     void openFrom(context, "DepositPage");
   };
   const refresh = () =>
