@@ -29,7 +29,9 @@ import {
   settingsFileUrl,
   SETTINGS_REQUEST,
 } from "../globals/settings";
-import { addInfoDeviceToAll } from "../utils/device_info";
+import type { DeviceStorage } from "../platform/device_storage";
+import { addInfoDeviceToAll, getDeviceInfo } from "../utils/device_info";
+import { keepDeviceInfo, keptDeviceInfo } from "../utils/kept_device_info";
 import type { EarlyStart } from "./handover";
 import { stringifyJson } from "../../shared/json";
 
@@ -41,6 +43,8 @@ export interface EarlyPage {
     getElementById(id: string): { textContent: string | null } | null;
   };
   fetch(url: string, init: RequestInit): Promise<Response>;
+  /** Where the device's reading is kept from one start to the next; none: read at every start. */
+  readonly storage?: DeviceStorage;
   /** Shows the home screen the page draws ahead of the app's code (first_screen_page.ts). */
   showFirstScreen?(): void;
 }
@@ -89,9 +93,12 @@ async function sendStartUpLoads(
 ): Promise<SentRequest[]> {
   const loads = startUpLoads();
   // One reading of the device for the three, which leave together: asking the platform takes a
-  // slow phone tens of milliseconds each time.
-  await addInfoDeviceToAll(loads.map(([, body]) => body));
-  return loads.map(([path, body]) => {
+  // slow phone tens of milliseconds each time. The previous start's reading, where the device kept
+  // one, lets them leave at once; the device is read afresh after they have left, for the next.
+  const kept = page.storage ? keptDeviceInfo(page.storage) : undefined;
+  const bodies = loads.map(([, body]) => body);
+  const reading = await addInfoDeviceToAll(bodies, kept);
+  const sent = loads.map(([path, body]) => {
     const url = serviceAddress(serviceUrl + path).href;
     const init = postRequestInit(serviceHeaders(), stringifyJson(body));
     const answer = page.fetch(url, init);
@@ -99,6 +106,14 @@ async function sendStartUpLoads(
     answer.catch(() => undefined);
     return { url, init, answer };
   });
+  const storage = page.storage;
+  if (storage) {
+    (kept ? getDeviceInfo() : Promise.resolve(reading))
+      .then((fresh) => keepDeviceInfo(storage, fresh))
+      // A device that cannot be read keeps what it kept; the app meets the failure itself.
+      .catch(() => undefined);
+  }
+  return sent;
 }
 
 export function earlyStart(page: EarlyPage): EarlyStart {
