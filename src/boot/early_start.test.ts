@@ -65,10 +65,10 @@ const START_UP = [
 
 async function sentBy(page: EarlyPage & DrawingPage) {
   const start = earlyStart(page);
-  drawFirstScreen(page, start);
+  const drawing = drawFirstScreen(page, start);
   const sent = await start.sent;
   await Promise.all(sent.map((request) => request.answer));
-  return { start, sent };
+  return { start, sent, drawing };
 }
 
 describe("the page's early start", () => {
@@ -102,7 +102,8 @@ describe("the page's early start", () => {
   it.each(["#/homePageFromVialto", "#/homePage", "#/DepositPage", "#/HistoryList"])(
     "sends nothing on %s, which does not start on the built-in configuration",
     async (hash) => {
-      const { start, sent } = await sentBy(pageAt(hash, "{}"));
+      const { start, sent, drawing } = await sentBy(pageAt(hash, "{}"));
+      await drawing;
       expect(sent).toEqual([]);
       expect(start.settingsFileText).toBeUndefined();
       expect(wire.server.requests).toEqual([]);
@@ -160,9 +161,11 @@ describe("the page's early start", () => {
         : jsonAnswer('{"en":1,"m":"OK","s":"12.5","c":0.5,"d":"12"}'),
     );
     const settings = JSON.stringify({ categoryImageUrl: "https://fotos.example/base" });
-    await sentBy(pageAt("#/homePageWithOutConfig", settings));
+    const { drawing } = await sentBy(pageAt("#/homePageWithOutConfig", settings));
+    // Settled once the balance is drawn: the app then knows the page's screen has it.
+    await drawing;
+    expect(drawn.balance).toBeDefined();
     await expect.poll(() => drawn.tiles).toBeDefined();
-    await expect.poll(() => drawn.balance).toBeDefined();
     expect([drawn.balance?.s, drawn.balance?.c, drawn.balance?.d]).toEqual([12.5, 0.5, 12]);
     expect(drawn.tiles).toEqual([
       { name: "Luz", picture: "https://fotos.example/base/pagosDigitales/luz.svg" },
@@ -178,8 +181,10 @@ describe("the page's early start", () => {
     ["figures that are not numbers", 200, '{"en":1,"s":"mucho","c":0,"d":1}'],
   ])("draws no balance ahead with %s", async (_case, status, body) => {
     wire.server.answer(() => ({ ...jsonAnswer(body), status }));
-    const { sent } = await sentBy(pageAt("#/homePageWithOutConfig", "{}"));
+    const { sent, drawing } = await sentBy(pageAt("#/homePageWithOutConfig", "{}"));
     await (await sent[0]!.answer).text();
+    // Settled without a balance: the app then takes the page's screen away.
+    await drawing;
     await new Promise((resolve) => setImmediate(resolve));
     expect(drawn.balance).toBeUndefined();
   });
