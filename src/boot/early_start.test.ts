@@ -349,6 +349,25 @@ describe("the device's reading kept from the previous start", () => {
     await expect.poll(() => storage.read(KEPT_DEVICE_INFO_KEY)).toBe(keptReading(ANDROID_DEVICE));
   });
 
+  it("is neither read nor kept when the settings' switches keep nothing on the device", async () => {
+    const service = `${wire.server.baseUrl}api/`;
+    const features = { receipts: false, recentPayments: false, repeatWarning: false };
+    const settings = JSON.stringify({ serviceUrl: service, features });
+    const storage = memoryStorage();
+    const device = slowDevice(ANDROID_DEVICE);
+    const start = earlyStart(pageAt("#/homePageWithOutConfig", settings, storage));
+    expect(await leftBeforeTheDevice(start)).toBe(false);
+    device.answer();
+    await Promise.all((await start.sent).map((request) => request.answer));
+    expect(storage.read(KEPT_DEVICE_INFO_KEY)).toBeNull();
+
+    // One kept before the switches went off is not used either.
+    storage.write(KEPT_DEVICE_INFO_KEY, keptReading(ANDROID_DEVICE));
+    slowDevice(ANDROID_DEVICE);
+    const next = earlyStart(pageAt("#/homePageWithOutConfig", settings, storage));
+    expect(await leftBeforeTheDevice(next)).toBe(false);
+  });
+
   /** A storage that refuses what `refuses` names, and the memory behind it. */
   function refusing(refuses: "read" | "write" | "both") {
     const memory = memoryStorage();
