@@ -7,7 +7,7 @@
  */
 import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { operationOf, screenOf, usePhoneSuite } from "./support";
+import { operationOf, phoneContext, screenOf, usePhoneSuite } from "./support";
 
 const suite = usePhoneSuite();
 
@@ -168,6 +168,102 @@ describe("the first screen's start", () => {
     expect(seen.operations).toEqual(START_UP);
     expect(await seen.violations()).toEqual([]);
     await page.close();
+  });
+
+  it("keeps the page's screen when the app's code is in before the balance, which it shows as it arrives", async () => {
+    const page = await suite.context.newPage();
+    const seen = await watch(page);
+    // Whether the app showed a balance when the page's screen went.
+    await page.addInitScript(() => {
+      let stood = false;
+      new MutationObserver((_changes, observer) => {
+        stood ||= document.getElementById("pagos-first-screen") !== null;
+        if (!stood || document.getElementById("pagos-first-screen")) return;
+        const balance = document.querySelector("#app .home-page__balance");
+        Object.assign(window, { balanceWhenGone: balance?.textContent ?? null });
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    let answer: Route | undefined;
+    let held!: () => void;
+    const balanceAsked = new Promise<void>((resolve) => (held = resolve));
+    await page.route("**/pagoServicio/saldoCliente/", (route) => {
+      answer = route;
+      held();
+    });
+    await page.goto(`${suite.service.url}/#/homePageWithOutConfig`, { waitUntil: "commit" });
+    await balanceAsked;
+    // The app has drawn its first frame, below the page's screen, which still waits.
+    await page.locator("#app .home-page").waitFor({ state: "attached" });
+    expect(await page.locator("#pagos-first-screen").count()).toBe(1);
+    expect(await page.locator("#app").evaluate((app: HTMLElement) => app.inert)).toBe(true);
+
+    await answer!.continue();
+    const home = screenOf(page, "homePageWithOutConfig");
+    await home.getByRole("list", { name: "Categorías" }).waitFor();
+    await expect.poll(() => page.locator("#pagos-first-screen").count()).toBe(0);
+    // It stood until the app drew the balance in its place.
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { balanceWhenGone: unknown }).balanceWhenGone,
+      ),
+    ).toMatch(/^Saldo: \d/);
+    expect(await page.getByRole("region", { name: "Saldo de la cuenta" }).count()).toBe(1);
+    expect(await page.locator("#app").evaluate((app: HTMLElement) => app.inert)).toBe(false);
+    expect(seen.operations).toEqual(START_UP);
+    await page.close();
+  });
+
+  it("sends the next start's requests with the device reading it kept, and asks again when that has gone stale", async () => {
+    const context = await phoneContext(suite.browser);
+    try {
+      const bodies: { operation: string; body: Record<string, unknown> }[] = [];
+      context.on("request", (request) => {
+        const operation = operationOf(request.url());
+        if (operation)
+          bodies.push({ operation, body: request.postDataJSON() as Record<string, unknown> });
+      });
+      const first = await context.newPage();
+      await first.goto(`${suite.service.url}/#/homePageWithOutConfig`);
+      await screenOf(first, "homePageWithOutConfig")
+        .getByRole("list", { name: "Categorías" })
+        .waitFor();
+      const kept = await first.evaluate(() => localStorage.getItem("pagosyrecargas.dispositivo"));
+      const device = bodies[0]!.body;
+      expect(JSON.parse(kept ?? "null")).toEqual({
+        idPlataforma: Number(device["idPlataforma"]),
+        marca: device["marca"],
+        modelo: device["modelo"],
+        so: device["so"],
+      });
+      await first.close();
+
+      // The next start, with a reading kept from another device.
+      bodies.length = 0;
+      const next = await context.newPage();
+      await next.addInitScript(() =>
+        localStorage.setItem(
+          "pagosyrecargas.dispositivo",
+          '{"idPlataforma":2,"marca":"motorola","modelo":"moto g54","so":"14"}',
+        ),
+      );
+      await next.goto(`${suite.service.url}/#/homePageWithOutConfig`);
+      const home = screenOf(next, "homePageWithOutConfig");
+      await home.getByRole("list", { name: "Categorías" }).waitFor();
+      await expect.poll(() => bodies.length).toBe(6);
+      expect(bodies.slice(0, 3).map(({ body }) => body["modelo"])).toEqual(
+        Array(3).fill("moto g54"),
+      );
+      // The app sent its own, with the device as it is, and shows their answers.
+      expect(bodies.slice(3).map(({ operation }) => operation)).toEqual(START_UP);
+      expect(bodies.slice(3).map(({ body }) => body["modelo"])).toEqual(
+        Array(3).fill(device["modelo"]),
+      );
+      await expect.poll(() => next.evaluate(() => document.body.textContent)).toMatch(/Saldo: \d/);
+      await next.close();
+    } finally {
+      await context.close();
+    }
   });
 
   it("draws nothing ahead when the balance cannot be had, and the app shows what it shows", async () => {

@@ -26,11 +26,11 @@ import {
 import type { Settings } from "../globals/settings";
 import {
   coverApp,
-  firstScreenFilled,
   firstScreenShown,
   releaseFirstScreen,
+  releaseUnlessFilled,
 } from "../boot/first_screen_page";
-import { takeEarlyStart, type EarlyStart } from "../boot/handover";
+import { takeEarlyStart, takeFirstScreenDrawing, type EarlyStart } from "../boot/handover";
 import { EarlyRequests } from "../data/early_requests";
 import { StackNavigator } from "../navigation/navigator";
 import { browserDevicePorts } from "../platform/device_ports";
@@ -66,6 +66,16 @@ function loadDateFormatting(): void {
 }
 
 /**
+ * Settles once every start-up request the page's first script sent has been answered, or has
+ * failed; at once when it sent none. Until then the page's idle moments are the waits for those
+ * answers, and a long task begun in one would hold an answer back from the screen.
+ */
+async function startUpAnswered(early: EarlyStart | undefined): Promise<void> {
+  const sent = early ? await early.sent.catch(() => []) : [];
+  await Promise.allSettled(sent.map(({ answer }) => answer));
+}
+
+/**
  * The settings written into the page, else the settings file: as the page's first script already
  * read it, when it did, else by a request of our own.
  */
@@ -84,8 +94,8 @@ async function readSettings(
 
 export async function startModule(options: StartOptions): Promise<RunningModule | null> {
   const { win, container, dev } = options;
-  whenIdle(win, loadDateFormatting);
   const early = takeEarlyStart(win);
+  void startUpAnswered(early).then(() => whenIdle(win, loadDateFormatting));
 
   let settings: Settings;
   try {
@@ -148,8 +158,15 @@ export async function startModule(options: StartOptions): Promise<RunningModule 
     <TesseraApp startRoute={startRoute} navigator={navigator} appState={appState} />,
     container,
   );
-  if (!startScreenLoaded || !firstScreenFilled(win.document)) {
+  if (!startScreenLoaded) {
     releaseFirstScreen(win.document, container);
+  } else {
+    releaseUnlessFilled(
+      win.document,
+      container,
+      takeFirstScreenDrawing(win),
+      (ms) => new Promise((resolve) => win.setTimeout(resolve, ms)),
+    );
   }
 
   return {

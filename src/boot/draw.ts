@@ -1,11 +1,11 @@
 /** The page's second script: see first_screen_draw.ts. */
 import { drawFirstScreen } from "./first_screen_draw";
 import { fillFirstScreen, listFirstScreenCategories } from "./first_screen_page";
-import { peekEarlyStart } from "./handover";
+import { leaveFirstScreenDrawing, peekEarlyStart } from "./handover";
 
 const early = peekEarlyStart(window);
 if (early) {
-  drawFirstScreen(
+  const drawn = drawFirstScreen(
     {
       document: window.document,
       preloadPicture: (url) => {
@@ -21,4 +21,5 @@ if (early) {
     },
     early,
   );
+  leaveFirstScreenDrawing(window, drawn);
 }

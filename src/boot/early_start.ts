@@ -21,6 +21,7 @@ import {
 import type { SentRequest } from "../data/early_requests";
 import { postRequestInit, serviceAddress } from "../data/post_request";
 import { BUILT_IN_CONFIGURATION } from "../globals/built_in_configuration";
+import { featuresFromSetting, keepsPayments } from "../globals/features";
 import {
   categoryImageUrlSetting,
   embeddedSettingsText,
@@ -29,9 +30,11 @@ import {
   settingsFileUrl,
   SETTINGS_REQUEST,
 } from "../globals/settings";
-import { addInfoDeviceToAll } from "../utils/device_info";
+import type { DeviceStorage } from "../platform/device_storage";
+import { addInfoDeviceToAll, getDeviceInfo } from "../utils/device_info";
+import { keepDeviceInfo, keptDeviceInfo } from "../utils/kept_device_info";
 import type { EarlyStart } from "./handover";
-import { stringifyJson } from "../../shared/json";
+import { stringifyJson, type JsonValue } from "../../shared/json";
 
 /** The parts of the window the first script reads. */
 export interface EarlyPage {
@@ -41,6 +44,8 @@ export interface EarlyPage {
     getElementById(id: string): { textContent: string | null } | null;
   };
   fetch(url: string, init: RequestInit): Promise<Response>;
+  /** Where the device's reading is kept from one start to the next; none: read at every start. */
+  readonly storage?: DeviceStorage;
   /** Shows the home screen the page draws ahead of the app's code (first_screen_page.ts). */
   showFirstScreen?(): void;
 }
@@ -83,15 +88,38 @@ export function addressesIn(text: string | undefined, documentUrl: string): Star
   };
 }
 
+/**
+ * Whether the app keeps anything on the device by these settings' switches, read by the app's
+ * rules. The device's reading is kept only then: with every switch off, nothing is.
+ */
+function keepsOnDevice(text: string | undefined): boolean {
+  const settings: unknown = text === undefined ? {} : JSON.parse(text);
+  const value = (settings as Record<string, unknown>)["features"];
+  const switches =
+    typeof value === "object" && value !== null && !Array.isArray(value)
+      ? new Map(Object.entries(value))
+      : value;
+  try {
+    return keepsPayments(featuresFromSetting(switches as JsonValue | undefined));
+  } catch {
+    // Switches the app refuses stop its start.
+    return false;
+  }
+}
+
 async function sendStartUpLoads(
   page: EarlyPage,
   { serviceUrl }: StartUpAddresses,
+  storage: DeviceStorage | undefined,
 ): Promise<SentRequest[]> {
   const loads = startUpLoads();
   // One reading of the device for the three, which leave together: asking the platform takes a
-  // slow phone tens of milliseconds each time.
-  await addInfoDeviceToAll(loads.map(([, body]) => body));
-  return loads.map(([path, body]) => {
+  // slow phone tens of milliseconds each time. The previous start's reading, where the device kept
+  // one, lets them leave at once; the device is read afresh after they have left, for the next.
+  const kept = storage ? keptDeviceInfo(storage) : undefined;
+  const bodies = loads.map(([, body]) => body);
+  const reading = await addInfoDeviceToAll(bodies, kept);
+  const sent = loads.map(([path, body]) => {
     const url = serviceAddress(serviceUrl + path).href;
     const init = postRequestInit(serviceHeaders(), stringifyJson(body));
     const answer = page.fetch(url, init);
@@ -99,6 +127,13 @@ async function sendStartUpLoads(
     answer.catch(() => undefined);
     return { url, init, answer };
   });
+  if (storage) {
+    (kept ? getDeviceInfo() : Promise.resolve(reading))
+      .then((fresh) => keepDeviceInfo(storage, fresh))
+      // A device that cannot be read keeps what it kept; the app meets the failure itself.
+      .catch(() => undefined);
+  }
+  return sent;
 }
 
 export function earlyStart(page: EarlyPage): EarlyStart {
@@ -115,7 +150,13 @@ export function earlyStart(page: EarlyPage): EarlyStart {
   if (startsHome) page.showFirstScreen?.();
   const sent = startsHome
     ? settingsText
-        .then((text) => sendStartUpLoads(page, addressesIn(text, documentUrl)))
+        .then((text) =>
+          sendStartUpLoads(
+            page,
+            addressesIn(text, documentUrl),
+            keepsOnDevice(text) ? page.storage : undefined,
+          ),
+        )
         // Settings the app cannot use stop its start; nothing is sent for it.
         .catch(() => [])
     : Promise.resolve([]);

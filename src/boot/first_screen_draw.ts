@@ -64,8 +64,8 @@ function drawCategories(page: DrawingPage, answer: Promise<Response>, base: stri
  * The balance drawn into the page's home screen once it has arrived, read as the app reads it; an
  * answer the app would not show as a balance draws nothing, and the app then draws what it shows.
  */
-function drawBalance(page: DrawingPage, answer: Promise<Response>): void {
-  answerObject(answer)
+function drawBalance(page: DrawingPage, answer: Promise<Response>): Promise<void> {
+  return answerObject(answer)
     .then((value) => {
       if (value === undefined) return;
       const balance = ResponseBalance.fromMap(value);
@@ -82,16 +82,21 @@ function settingsText(page: DrawingPage, early: EarlyStart): Promise<string | un
     : (early.settingsFileText ?? Promise.resolve(undefined));
 }
 
-export function drawFirstScreen(page: DrawingPage, early: EarlyStart): void {
+/**
+ * Draws what the start-up answers bring as they arrive; settles once the balance is drawn, or is
+ * known not to be drawn (no request sent, a failure, an answer the app would not show).
+ */
+export function drawFirstScreen(page: DrawingPage, early: EarlyStart): Promise<void> {
   const pictures = settingsText(page, early).then(
     (text) => addressesIn(text, page.document.baseURI).categoryImageUrl,
   );
   // Settings the app refuses stop its start; the first script then sent nothing.
   pictures.catch(() => undefined);
-  early.sent
-    .then((requests) => {
+  return early.sent
+    .then(async (requests) => {
+      let balance: Promise<void> | undefined;
       for (const { url, answer } of requests) {
-        if (url.endsWith(BALANCE_PATH)) drawBalance(page, answer);
+        if (url.endsWith(BALANCE_PATH)) balance = drawBalance(page, answer);
         if (url.endsWith(CATEGORIES_PATH)) {
           void pictures.then(
             (base) => drawCategories(page, answer, base),
@@ -99,6 +104,7 @@ export function drawFirstScreen(page: DrawingPage, early: EarlyStart): void {
           );
         }
       }
+      await balance;
     })
     .catch(() => undefined);
 }

@@ -124,6 +124,35 @@ export function releaseFirstScreen(doc: FirstScreenDocument, app: HTMLElement | 
 }
 
 /**
+ * How long the page's home screen, still waiting for its balance, may stand over the app once the
+ * app has drawn its first frame: the app's own buttons answer only once it is gone.
+ */
+export const FIRST_SCREEN_WAIT_MS = 1000;
+
+/**
+ * At the app's first frame: the page's home screen goes unless it shows its balance or will soon.
+ * One still waiting for the balance stays until `drawn` settles, for at most `waitMs`, so that it
+ * shows the balance the moment it arrives (the app takes its place when it draws the same); it
+ * goes then if it has no balance. Without `drawn` (no page script to draw) it goes at once.
+ */
+export function releaseUnlessFilled(
+  doc: FirstScreenDocument,
+  app: HTMLElement | null,
+  drawn: Promise<void> | undefined,
+  after: (ms: number) => Promise<void>,
+  waitMs = FIRST_SCREEN_WAIT_MS,
+): void {
+  if (firstScreenFilled(doc)) return;
+  if (!drawn || !firstScreenShown(doc)) {
+    releaseFirstScreen(doc, app);
+    return;
+  }
+  void Promise.race([drawn, after(waitMs)]).then(() => {
+    if (!firstScreenFilled(doc)) releaseFirstScreen(doc, app);
+  });
+}
+
+/**
  * Takes the page's home screen away once the app's own pictures of the grid's first row can be
  * painted, so that none is blank for a frame where the page's screen showed it.
  */

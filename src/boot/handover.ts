@@ -34,3 +34,21 @@ export function takeEarlyStart(win: Window): EarlyStart | undefined {
   delete holder[KEY];
   return start;
 }
+
+const DRAWN_KEY = "pagosFirstScreenDrawn";
+
+/**
+ * How the page's last script tells the app when the home screen drawn ahead has its balance, or
+ * will not have it: a promise that settles then.
+ */
+export function leaveFirstScreenDrawing(win: Window, drawn: Promise<void>): void {
+  (win as unknown as Holder)[DRAWN_KEY] = drawn;
+}
+
+/** The promise the last script left, once; undefined when there is none. */
+export function takeFirstScreenDrawing(win: Window): Promise<void> | undefined {
+  const holder = win as unknown as Holder;
+  const drawn = holder[DRAWN_KEY] as Promise<void> | undefined;
+  delete holder[DRAWN_KEY];
+  return drawn;
+}

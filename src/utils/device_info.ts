@@ -219,13 +219,18 @@ export async function addInfoDevice(body: JsonObject): Promise<JsonObject> {
 
 /**
  * Adds the device keys of one reading of the device to each of `bodies`, which are sent at the same
- * moment; each body ends as `addInfoDevice` would leave it.
+ * moment; each body ends as `addInfoDevice` would leave it. The device is read unless `reading` is
+ * given (one made before); yields the reading written.
  */
-export async function addInfoDeviceToAll(bodies: readonly JsonObject[]): Promise<void> {
-  const info = await getDeviceInfo();
+export async function addInfoDeviceToAll(
+  bodies: readonly JsonObject[],
+  reading?: DeviceInfo,
+): Promise<DeviceInfo> {
+  const info = reading ?? (await getDeviceInfo());
   for (const body of bodies) writeDeviceKeys(body, info);
   const version = await source.appVersion();
   for (const body of bodies) body.set("vs", version);
+  return info;
 }
 
 function writeDeviceKeys(body: JsonObject, info: DeviceInfo): void {
