@@ -8,6 +8,7 @@
 import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { operationOf, phoneContext, screenOf, usePhoneSuite } from "./support";
+import { FIRST_SCREEN_WAIT_MS } from "../src/boot/first_screen_page";
 
 const suite = usePhoneSuite();
 
@@ -184,6 +185,14 @@ describe("the first screen's start", () => {
         observer.disconnect();
       }).observe(document, { childList: true, subtree: true });
     });
+    // The page's screen stands for a short while at most; on a slow machine that while could
+    // run out before the test lets the answer through, so here it never does (the unit tests
+    // see it run out).
+    await page.addInitScript((wait: number) => {
+      const native = window.setTimeout.bind(window);
+      window.setTimeout = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) =>
+        ms === wait ? 0 : native(handler, ms, ...rest)) as typeof window.setTimeout;
+    }, FIRST_SCREEN_WAIT_MS);
     let answer: Route | undefined;
     let held!: () => void;
     const balanceAsked = new Promise<void>((resolve) => (held = resolve));

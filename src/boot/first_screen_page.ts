@@ -127,7 +127,7 @@ export function releaseFirstScreen(doc: FirstScreenDocument, app: HTMLElement | 
  * How long the page's home screen, still waiting for its balance, may stand over the app once the
  * app has drawn its first frame: the app's own buttons answer only once it is gone.
  */
-export const FIRST_SCREEN_WAIT_MS = 1000;
+export const FIRST_SCREEN_WAIT_MS = 500;
 
 /**
  * At the app's first frame: the page's home screen goes unless it shows its balance or will soon.
