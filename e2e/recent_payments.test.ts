@@ -67,7 +67,8 @@ describe("the recent payments", () => {
       '{"Teléfono":"0991234567","Monto":"5"}',
       '{"Teléfono":"0991234567","Monto":"5"}',
     ]);
-    // The same payment twice is one entry of the row.
+    // The same payment twice is one entry of the row (drawn again with the reloaded balance).
+    await card.waitFor();
     expect(await row(home).getByRole("listitem").count()).toBe(1);
     await context.close();
   });
