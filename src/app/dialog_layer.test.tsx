@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
+import { options, type VNode } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SETTLING_MS } from "./activation_guard";
 import { AppState } from "./app_state";
@@ -7,6 +8,7 @@ import { NavigatorView } from "./navigator_view";
 import { AppStateProvider } from "./providers";
 import { AlertMessage, AlertSimpleMessage, ProgressDialog } from "../custom_widget/dialogs";
 import { ResponseProduct } from "../data/responses/response_product";
+import { ProductPageBody } from "../modules/product/product_page";
 import { Category } from "../models/category";
 import { Product } from "../models/product";
 import { StackNavigator, type PageRoute, type ScreenContext } from "../navigation/navigator";
@@ -300,5 +302,27 @@ describe("modality and focus", () => {
     navigator.pop();
     await vi.waitFor(() => expect(frame.hidden).toBe(false));
     expect(screen.getByRole("heading", { name: "Productos" })).toBe(heading);
+  });
+
+  it("does not draw a covered screen again when a screen opens above it or closes", async () => {
+    let drawn = 0;
+    const previous = options.diffed;
+    options.diffed = (vnode: VNode) => {
+      if (vnode.type === ProductPageBody) drawn++;
+      previous?.(vnode);
+    };
+    try {
+      void navigator.pushNamed("DepositPage");
+      await screen.findByRole("heading", { name: "Depósito" });
+      navigator.pop();
+      await vi.waitFor(() =>
+        expect(document.querySelector<HTMLElement>('[data-route="productPage"]')!.hidden).toBe(
+          false,
+        ),
+      );
+      expect(drawn).toBe(0);
+    } finally {
+      options.diffed = previous;
+    }
   });
 });

@@ -4,7 +4,7 @@
  * inert, and focus goes into the top route whenever it changes and is kept inside a top dialog.
  * When a route is uncovered, the focus it had comes back. Escape on a dialog is the back action.
  */
-import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
+import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import type { ActivationClock } from "./activation_guard";
 import { DialogView } from "./dialog_view";
 import { ScreenContextProvider } from "./screen_context";
@@ -162,6 +162,16 @@ interface ScreenFrameProps {
 function ScreenFrame({ route, navigator, hidden, inert, frameRef }: ScreenFrameProps) {
   // One context per opening, kept for the screen's life, so dialogs see the same route object.
   const context = useRef({ navigator, route }).current;
+  // The same content for the screen's life: a screen covered or uncovered by another one is not
+  // drawn again for that (it is redrawn by what it watches, as always).
+  const content = useMemo(
+    () => (
+      <ScreenContextProvider context={context}>
+        <ScreenOutlet name={route.name} />
+      </ScreenContextProvider>
+    ),
+    [context, route.name],
+  );
   return (
     <div
       ref={frameRef}
@@ -171,9 +181,7 @@ function ScreenFrame({ route, navigator, hidden, inert, frameRef }: ScreenFrameP
       inert={inert}
       tabIndex={-1}
     >
-      <ScreenContextProvider context={context}>
-        <ScreenOutlet name={route.name} />
-      </ScreenContextProvider>
+      {content}
     </div>
   );
 }

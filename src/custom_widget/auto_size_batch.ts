@@ -136,12 +136,15 @@ interface Entry {
   root: HTMLElement | null | undefined;
   /** The width it was fitted for; -1 before it was. */
   width: number;
-  /** Whether it is near the screen, as last seen. */
-  near: boolean;
   /** Whether what it shows may no longer fit: it waits to be fitted once near. */
   stale: boolean;
 }
 
+/**
+ * Every text is watched for a new width and for the fonts; only a text waiting to be fitted (far
+ * from the screen) is watched for nearness, so that scrolling a long list that has been fitted
+ * costs the browser nothing per frame for its texts.
+ */
 class Fitter {
   private readonly entries = new Map<HTMLElement, Entry>();
   private readonly waiting = new Set<Entry>();
@@ -152,7 +155,7 @@ class Fitter {
 
   /** Fits the element now and whenever it needs it, until the returned function is called. */
   watch(element: HTMLElement, request: FitRequest): () => void {
-    const entry: Entry = { element, request, root: undefined, width: -1, near: true, stale: true };
+    const entry: Entry = { element, request, root: undefined, width: -1, stale: true };
     this.entries.set(element, entry);
     this.watchFonts();
     this.resizes ??=
@@ -186,12 +189,15 @@ class Fitter {
     this.waiting.clear();
     const near: Entry[] = [];
     for (const entry of batch) {
-      if (entry.root === undefined) {
-        entry.root = scrollRootOf(entry.element);
-        this.viewOf(entry.root)?.observe(entry.element);
+      if (entry.root === undefined) entry.root = scrollRootOf(entry.element);
+      const view = this.viewOf(entry.root);
+      if (!view || isNear(entry.element, entry.root)) {
+        view?.unobserve(entry.element);
+        near.push(entry);
+      } else {
+        // Fitted once it comes near.
+        view.observe(entry.element);
       }
-      entry.near = this.views.has(entry.root) ? isNear(entry.element, entry.root) : true;
-      if (entry.near) near.push(entry);
     }
     if (near.length === 0) return;
     fitTogether(near);
@@ -215,9 +221,7 @@ class Fitter {
   private moved(changes: IntersectionObserverEntry[]): void {
     for (const change of changes) {
       const entry = this.entries.get(change.target as HTMLElement);
-      if (!entry) continue;
-      entry.near = change.isIntersecting;
-      if (entry.near && entry.stale) this.request(entry);
+      if (entry?.stale && change.isIntersecting) this.request(entry);
     }
   }
 
@@ -231,9 +235,7 @@ class Fitter {
       if (!first && Math.abs(width - entry.width) < TOLERANCE) continue;
       entry.width = width;
       // The first report only tells the width the text was drawn at, which it is being fitted to.
-      if (first) continue;
-      entry.stale = true;
-      if (entry.near) this.request(entry);
+      if (!first) this.request(entry);
     }
   }
 
@@ -242,10 +244,7 @@ class Fitter {
     if (this.fontsWatched || typeof document === "undefined" || !document.fonts) return;
     this.fontsWatched = true;
     document.fonts.addEventListener?.("loadingdone", () => {
-      for (const entry of this.entries.values()) {
-        entry.stale = true;
-        if (entry.near) this.request(entry);
-      }
+      for (const entry of this.entries.values()) this.request(entry);
     });
   }
 }

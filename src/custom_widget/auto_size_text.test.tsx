@@ -193,4 +193,22 @@ describe("AutoSizeText", () => {
     await fitted();
     expect(getByText(long).style.fontSize).toBe("9px");
   });
+
+  it("watches for nearness only the texts still waiting to be fitted", async () => {
+    const watched = () => views.flatMap((view) => [...view.targets]);
+    const { getByText } = render(
+      <div>
+        <AutoSizeText text="Cerca" maxFontSize={14} minFontSize={9} />
+        <div data-far>
+          <AutoSizeText text="Lejos" maxFontSize={14} minFontSize={9} />
+        </div>
+      </div>,
+    );
+    await fitted();
+    expect(watched()).toEqual([getByText("Lejos")]);
+    getByText("Lejos").parentElement!.removeAttribute("data-far");
+    bringNear(getByText("Lejos"));
+    await fitted();
+    expect(watched()).toEqual([]);
+  });
 });

@@ -88,6 +88,25 @@ export function readableTextColor(
   alternatives: readonly string[] = ["#1f1f1f", "#ffffff"],
   minimum = 4.5,
 ): string {
+  // Buttons and chips ask on every drawing, with the same few colours.
+  const key = `${background}|${preferred}|${alternatives.join("|")}|${minimum}`;
+  let chosen = chosenColors.get(key);
+  if (chosen === undefined) {
+    chosen = chooseTextColor(background, preferred, alternatives, minimum);
+    if (chosenColors.size >= 64) chosenColors.clear();
+    chosenColors.set(key, chosen);
+  }
+  return chosen;
+}
+
+const chosenColors = new Map<string, string>();
+
+function chooseTextColor(
+  background: string,
+  preferred: string,
+  alternatives: readonly string[],
+  minimum: number,
+): string {
   const ratio = contrastOf(preferred, background);
   if (ratio === undefined || ratio >= minimum) return preferred;
   let best = preferred;

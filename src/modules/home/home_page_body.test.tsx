@@ -247,11 +247,32 @@ describe("HomePageBody", () => {
     const { navigator } = start(({ home }) => {
       home.configuration = configuration();
     });
-    fireEvent.click(screen.getByRole("button", { name: "Depósito" }));
-    expect(routeNames(navigator)).toEqual(["homePage", "DepositPage"]);
+    const button = screen.getByRole("button", { name: "Depósito" });
+    fireEvent.click(button);
+    // A second tap while the screen opens opens nothing more.
+    fireEvent.click(button);
+    await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["homePage", "DepositPage"]));
     await loadScreen("DepositPage");
     await service.waitForCalls(1);
     expect(service.calls).toEqual([{ operation: "getBank", args: [13711] }]);
+  });
+
+  it("Depósito sends the accounts' request before it draws the deposit screen, once its code is in", async () => {
+    const { navigator } = start(({ home }) => {
+      home.configuration = configuration();
+    });
+    const button = screen.getByRole("button", { name: "Depósito" });
+    // The first opening brings the code in; the second finds it there.
+    fireEvent.click(button);
+    await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["homePage", "DepositPage"]));
+    await loadScreen("DepositPage");
+    await service.waitForCalls(1);
+    navigator.pop();
+    await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["homePage"]));
+    fireEvent.click(button);
+    // The screen waits for the next task, by when the request the app sends has left.
+    expect([service.calls.length, routeNames(navigator)]).toEqual([2, ["homePage"]]);
+    await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["homePage", "DepositPage"]));
   });
 
   it("asks the host to close the module from the back arrow", () => {

@@ -4,7 +4,7 @@
  * and the grid of service categories (or a spinner while the balance loads, or the message of a
  * failed balance load).
  */
-import { useEffect, useLayoutEffect } from "preact/hooks";
+import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { useAppState, useHomeProvider, useWatch } from "../../app/providers";
 import { prefetchScreens, SCREENS_AFTER_HOME } from "../../app/route_table";
 import { whenIdle } from "../../app/when_idle";
@@ -57,18 +57,33 @@ export function HomePageBody() {
     app.madeLater("search")?.clear();
     void openFrom(context, "HistoryList");
   };
+  const depositOpening = useRef(false);
   const openDeposit = () => {
     const configuration = home.configuration;
-    if (!configuration || context.navigator.top !== context.route) return;
+    if (!configuration || context.navigator.top !== context.route || depositOpening.current) {
+      return;
+    }
     app.whenMade("deposit", (deposit) =>
       runUnawaited(
         deposit.getBank(configuration.idUsuario, { def: true, finish: () => deposit.clear() }),
       ),
     );
+    const code = depositStateCode;
+    if (code) {
+      // The state is made now and the accounts' request leaves before the screen is drawn, which
+      // waits for the next task: the request is on its way while the screen is being drawn.
+      code.depositOf(app);
+      depositOpening.current = true;
+      setTimeout(() => {
+        depositOpening.current = false;
+        void openFrom(context, "DepositPage");
+      }, 0);
+      return;
+    }
     // The deposit state's code comes with the deposit screen's; asking for it here as well sends
     // the accounts' request while the screen's code is still on its way. When it cannot be had
     // (offline), the screen makes the state once its own code is in, and the request leaves then.
-    runUnawaited(import("../../app/deposit_state").then(({ depositOf }) => depositOf(app)));
+    runUnawaited(loadDepositState().then(({ depositOf }) => depositOf(app)));
     void openFrom(context, "DepositPage");
   };
   const refresh = () =>
@@ -104,8 +119,19 @@ function shownInFull(home: HomeProvider): boolean {
 function usePrefetchOnceShown(shown: boolean): void {
   useEffect(() => {
     if (!shown) return undefined;
-    return whenIdle(window, () => prefetchScreens(SCREENS_AFTER_HOME));
+    return whenIdle(window, () => {
+      prefetchScreens(SCREENS_AFTER_HOME);
+      // A failure is left for the deposit button to meet.
+      loadDepositState().catch(() => undefined);
+    });
   }, [shown]);
+}
+
+/** The deposit state's code, once it has come (fetched ahead, or by a first opening). */
+let depositStateCode: typeof import("../../app/deposit_state") | undefined;
+
+function loadDepositState(): Promise<typeof import("../../app/deposit_state")> {
+  return import("../../app/deposit_state").then((code) => (depositStateCode = code));
 }
 
 /**
@@ -140,27 +166,39 @@ function HomeContent({ home, context }: { home: HomeProvider; context: ScreenCon
       </>
     );
   }
-  const categories = home.responseCategory?.categorias ?? [];
   return (
     <>
       <BalanceBlock balance={balance} />
       <KeptPaymentsRow context={context} />
-      {categories.length > 0 && (
-        <CategoryList>
-          {categories.map((category, index) => (
-            <li key={category.idCategoriaDigital ?? `i${index}`}>
-              <_ItemCategory
-                category={category}
-                home={home}
-                context={context}
-                firstRow={index < CATEGORY_GRID_COLUMNS}
-              />
-            </li>
-          ))}
-        </CategoryList>
-      )}
+      <HomeCategories home={home} context={context} />
     </>
   );
+}
+
+/**
+ * The grid of categories, drawn again only for a new categories answer: a tap on a tile stores the
+ * category in the home state, and the home screen it rebuilds is covered at once by the products.
+ */
+function HomeCategories({ home, context }: { home: HomeProvider; context: ScreenContext }) {
+  const answer = home.responseCategory;
+  return useMemo(() => {
+    const categories = answer?.categorias ?? [];
+    if (categories.length === 0) return null;
+    return (
+      <CategoryList>
+        {categories.map((category, index) => (
+          <li key={category.idCategoriaDigital ?? `i${index}`}>
+            <_ItemCategory
+              category={category}
+              home={home}
+              context={context}
+              firstRow={index < CATEGORY_GRID_COLUMNS}
+            />
+          </li>
+        ))}
+      </CategoryList>
+    );
+  }, [answer, home, context]);
 }
 
 /** The address of a category's picture. */

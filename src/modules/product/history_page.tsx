@@ -8,6 +8,7 @@ import { BackButtonArrow } from "../../custom_widget/back_button_arrow";
 import { historyCardTexts } from "./history_card";
 import { usePagingAtEnd } from "./history_paging";
 import { useHistoryProvider, useHomeProvider, useWatch } from "../../app/providers";
+import { useDrawnInSteps } from "../../app/drawn_in_steps";
 import { useAfterFirstFrame, useCloseScreen } from "../../app/screen_context";
 import { AutoSizeText } from "../../custom_widget/auto_size_text";
 import { CollapsingHeader } from "../../custom_widget/collapsing_header";
@@ -96,16 +97,21 @@ export function _Background() {
   );
 }
 
+/** New cards drawn per frame: a further page of ten comes in a few short frames, not one long one. */
+const CARDS_PER_FRAME = 3;
+
 /**
  * The payments' cards. Each is drawn once: a further page appends payments to the list and leaves
  * the cards already drawn as they are (the same element for the same payment at the same place),
- * so a long history costs a page's worth of work per page, not the whole list's.
+ * so a long history costs a page's worth of work per page, not the whole list's; and that page's
+ * cards are drawn a few per frame.
  */
 export function ListPagos({ pagos }: { pagos: readonly Pago[] }) {
   const drawn = useRef(new WeakMap<Pago, { index: number; card: VNode }>()).current;
+  const shown = useDrawnInSteps(pagos.length, CARDS_PER_FRAME);
   return (
     <ul class="history-page__list" aria-label="Pagos">
-      {pagos.map((pago, index) => {
+      {pagos.slice(0, shown).map((pago, index) => {
         const held = drawn.get(pago);
         if (held?.index === index) return held.card;
         const card = (
