@@ -47,12 +47,10 @@ async function expectUnder(strip: Locator, header: Locator): Promise<void> {
 
 /** The code of every screen, loaded while online, so that opening one offline loads nothing. */
 async function visitScreens({ page, home }: Phone): Promise<void> {
-  for (const button of ["Historial", "Buscar", "Depósito"]) {
+  const screens = { Historial: "HistoryList", Buscar: "searchPageRoute", Depósito: "DepositPage" };
+  for (const [button, route] of Object.entries(screens)) {
     await home.getByRole("button", { name: button }).click();
-    const back = page
-      .locator(".tessera-screen:not([hidden]):not([inert])")
-      .getByRole("button", { name: "Atrás" });
-    await back.first().click();
+    await screenOf(page, route).getByRole("button", { name: "Atrás" }).first().click();
     await home.getByRole("region", { name: "Saldo de la cuenta" }).waitFor();
   }
   await home.getByRole("button", { name: "Transporte", exact: true }).click();
