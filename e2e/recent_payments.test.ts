@@ -52,6 +52,20 @@ describe("the recent payments", () => {
     expect(balance! < recent! && recent! < categories!).toBe(true);
     await audit(page, "home-recent-payments");
 
+    // From now on, whenever the home's categories are drawn (again, after a payment's balance
+    // reload), the row is drawn with them, not a moment later.
+    await page.evaluate(() => {
+      const home = document.querySelector('.tessera-screen[data-route="homePageWithOutConfig"]')!;
+      const state = { categoriesWithoutRow: false };
+      Object.assign(window, { rowWatch: state });
+      new MutationObserver(() => {
+        const categories = home.querySelector('ul[aria-label="Categorías"]');
+        if (categories && !home.querySelector("section.recent-payments")) {
+          state.categoriesWithoutRow = true;
+        }
+      }).observe(home, { childList: true, subtree: true });
+    });
+
     await card.click();
     const form = await formOf(page, "Recarga Movix");
     expect(await form.getByRole("textbox", { name: "Teléfono" }).inputValue()).toBe("0991234567");
@@ -70,6 +84,11 @@ describe("the recent payments", () => {
     // The same payment twice is one entry of the row (drawn again with the reloaded balance).
     await card.waitFor();
     expect(await row(home).getByRole("listitem").count()).toBe(1);
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { rowWatch: { categoriesWithoutRow: boolean } }).rowWatch,
+      ),
+    ).toEqual({ categoriesWithoutRow: false });
     await context.close();
   });
 

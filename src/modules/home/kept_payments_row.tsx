@@ -17,10 +17,16 @@ export function KeptPaymentsRow({ context }: { context: ScreenContext }) {
   return <LoadedRow context={context} />;
 }
 
+/**
+ * The row's code once loaded: the home's content is drawn anew after every balance reload, and a
+ * row drawn again waits for nothing, instead of leaving the screen until its code is in again.
+ */
+let loadedRow: typeof RecentPayments | undefined;
+
 function LoadedRow({ context }: { context: ScreenContext }) {
   const kept = useKeptPaymentsProvider();
   const { receipts } = useFeatures();
-  const [Row, setRow] = useState<typeof RecentPayments | undefined>(undefined);
+  const [Row, setRow] = useState<typeof RecentPayments | undefined>(() => loadedRow);
   // Code that could not be loaded offline is asked for again once back online.
   const offline = useContext(OfflineContext);
   useEffect(() => {
@@ -28,6 +34,7 @@ function LoadedRow({ context }: { context: ScreenContext }) {
     let current = true;
     import("./recent_payments").then(
       (loaded) => {
+        loadedRow = loaded.RecentPayments;
         if (current) setRow(() => loaded.RecentPayments);
         // The receipts are proof of payment: their screens come along, to open while offline.
         if (receipts) {
