@@ -1,4 +1,5 @@
 import { useLayoutEffect, useState } from "preact/hooks";
+import { afterNextFrame, byMessage } from "./first_frame";
 
 /**
  * How many of a list's `total` entries to draw: `step` more in each frame until all are drawn. A
@@ -10,36 +11,11 @@ export function useDrawnInSteps(total: number, step: number): number {
   const [drawn, setDrawn] = useState(() => Math.min(total, step));
   const shown = Math.min(drawn, total);
   // Scheduled as soon as the entries are in the page (a layout effect), not after the frame that
-  // shows them, which would give a step two frames.
+  // shows them, which would give a step two frames; by a message, so that a clock holding the
+  // page's timers does not hold the drawing.
   useLayoutEffect(() => {
     if (shown >= total) return undefined;
-    return afterFramePainted(() => setDrawn(Math.min(shown + step, total)));
+    return afterNextFrame(() => setDrawn(Math.min(shown + step, total)), 250, byMessage);
   }, [shown, total, step]);
   return shown;
-}
-
-/**
- * Runs `callback` once the next frame has been painted: a message posted from inside the frame's
- * animation callback is handled after that frame's paint. A message rather than a timer, so that
- * a clock that holds the page's timers (a test's) does not hold the drawing; a page that draws no
- * frames (hidden) gets the callback after `fallbackMs`. Returns a function that cancels it.
- */
-function afterFramePainted(callback: () => void, fallbackMs = 250): () => void {
-  const channel = new MessageChannel();
-  let finished = false;
-  const cancel = () => {
-    finished = true;
-    cancelAnimationFrame(frame);
-    clearTimeout(fallback);
-    channel.port1.close();
-  };
-  const run = () => {
-    if (finished) return;
-    cancel();
-    callback();
-  };
-  channel.port1.onmessage = run;
-  const frame = requestAnimationFrame(() => channel.port2.postMessage(null));
-  const fallback = setTimeout(run, fallbackMs);
-  return cancel;
 }
