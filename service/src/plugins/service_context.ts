@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
 import type { Clock } from "../domain/clock.js";
+import { balanceReader } from "../domain/balances.js";
 import type { Storage } from "../storage/database.js";
 import { openWriter } from "../writer/index.js";
 import type { ServiceContext } from "../writer/types.js";
@@ -26,7 +27,12 @@ export interface ServiceContextOptions {
 export const serviceContext = fp(
   async (app: FastifyInstance, options: ServiceContextOptions) => {
     const writer = await openWriter(options.storage, options.clock, options.closingEvery);
-    app.decorate("service", { storage: options.storage, writer, clock: options.clock });
+    app.decorate("service", {
+      storage: options.storage,
+      writer,
+      clock: options.clock,
+      balances: balanceReader(options.storage.read, options.clock),
+    });
     app.addHook("onClose", () => writer.close());
   },
   { name: "service-context" },

@@ -197,23 +197,58 @@ export async function lockAccount(
   };
 }
 
-/** The account's figures and the user's session, in one statement (see `figures`). */
-const figuresWithSession = statement(
-  "ledger_figures_with_session",
-  (db, p: { userId: number; now: string }) =>
+/**
+ * The figures and the session of several users, in one statement (see `figuresOfUsers`): one
+ * row per user the service knows, with its id.
+ */
+const figuresOfUsersWithSession = statement(
+  "ledger_figures_of_users_with_session",
+  (db, p: { userIds: string | number[]; now: string }, engine) =>
     raw(
       db,
-      sql<RowFigures & { expired: string | null }>`
-        select s.message as expired, a.balance_cents, a.commission_cents, a.held_cents,
-          a.held_as_of,
+      sql<RowFigures & { user_id: number; expired: string | null }>`
+        select u.id as user_id, s.message as expired, a.balance_cents, a.commission_cents,
+          a.held_cents, a.held_as_of,
           ${heldMoved(sql.ref("u.id"), sql.ref("a.held_cents"), sql.ref("a.held_as_of"), sql.ref("q.now"))} as moved
         from (select cast(${p.now} as text) as now) q
-          join users u on u.id = ${p.userId}
+          cross join ${engine === "sqlite" ? sql`json_each(${p.userIds}) k` : sql`unnest(cast(${p.userIds} as bigint[])) k(value)`}
+          join users u on u.id = k.value
           left join expired_sessions s on s.user_id = u.id
           left join accounts a on a.user_id = u.id
       `,
     ),
 );
+
+/** The figures of an account and the message of its user's expired session (null if none). */
+export interface FiguresWithSession {
+  expired: string | null;
+  figures: Figures;
+}
+
+/**
+ * The figures of several users' accounts at `now`, in one statement, by user id; a user the
+ * service does not know is missing from the map.
+ */
+export async function figuresOfUsers(
+  db: Executor,
+  userIds: readonly number[],
+  now: string,
+): Promise<Map<number, FiguresWithSession>> {
+  const ids = [...new Set(userIds)];
+  const rows = await db.rows(figuresOfUsersWithSession, {
+    // SQLite reads the ids from a JSON array, PostgreSQL from an array parameter.
+    userIds: db.engine === "sqlite" ? JSON.stringify(ids) : ids,
+    now,
+  });
+  const found = new Map<number, FiguresWithSession>();
+  for (const row of rows) {
+    const userId = Number(row.user_id);
+    if (row.held_as_of === null) throw new Error(`No account row for user ${userId}`);
+    const { heldCents: _held, ...rest } = figuresAt(row, now);
+    found.set(userId, { expired: row.expired, figures: rest });
+  }
+  return found;
+}
 
 /**
  * The figures of a user's account at `now`, with the message of the user's expired session
@@ -223,12 +258,8 @@ export async function figures(
   db: Executor,
   userId: number,
   now: string,
-): Promise<{ expired: string | null; figures: Figures } | undefined> {
-  const row = await db.first(figuresWithSession, { userId, now });
-  if (row === undefined) return undefined;
-  if (row.held_as_of === null) throw new Error(`No account row for user ${userId}`);
-  const { heldCents: _held, ...rest } = figuresAt(row, now);
-  return { expired: row.expired, figures: rest };
+): Promise<FiguresWithSession | undefined> {
+  return (await figuresOfUsers(db, [userId], now)).get(userId);
 }
 
 type EntryRow = Entry & { userId: number };

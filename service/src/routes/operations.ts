@@ -1,7 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { registered } from "../domain/accounts.js";
 import { listCategories, listProducts, searchProducts } from "../domain/catalogue.js";
-import { storedTime } from "../domain/clock.js";
 import { listBanks, registerDeposit } from "../domain/deposits.js";
 import { BadRequest } from "../domain/errors.js";
 import { MAX_PAGE_SIZE, paymentPage } from "../domain/history.js";
@@ -11,7 +10,6 @@ import { checkSession } from "../domain/sessions.js";
 import { JSON_TYPE, envelope, refusal } from "../http/answers.js";
 import { Fields, decodeBody } from "../http/body.js";
 import { bankRecord, categoryRecord, paymentRecord, productRecord } from "../http/records.js";
-import { figures } from "../repositories/ledger.js";
 import { caller, callerWithProduct, type Caller, type CallerOf } from "../repositories/users.js";
 import type { ServiceContext } from "../writer/types.js";
 
@@ -111,11 +109,11 @@ export const OPERATIONS: Readonly<Record<string, Operation>> = {
     );
   }),
 
-  // The figures, the user and the session in one statement: the balance is what a host asks
-  // for most.
+  // The figures, the user and the session in one statement, shared by the balance requests of
+  // one turn: the balance is what a host asks for most.
   saldoCliente: userOperation(
     "text",
-    (context, userId) => figures(context.storage.read, userId, storedTime(context.clock())),
+    (context, userId) => context.balances(userId),
     async (_fields, _context, _userId, account) => {
       registered(account);
       return envelope(1, "Consulta de saldo exitosa", [

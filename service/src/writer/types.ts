@@ -1,4 +1,5 @@
 import type { Clock } from "../domain/clock.js";
+import type { BalanceReader } from "../domain/balances.js";
 import type { Executor, Storage, WriteOptions } from "../storage/database.js";
 import type { UNITS } from "./units.js";
 
@@ -43,4 +44,6 @@ export interface ServiceContext {
   storage: Storage;
   writer: Writer;
   clock: Clock;
+  /** The figures of a user's account with the state of the session, read in groups. */
+  balances: BalanceReader;
 }
