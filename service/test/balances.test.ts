@@ -92,6 +92,22 @@ describe.each(ENGINES)("balance reads on %s", (engine) => {
     );
   });
 
+  it("fails only its own requests when a user of the group has no account row", async () => {
+    const broken = 777001;
+    await server.db.db
+      .insertInto("users")
+      .values({ id: broken, name: "Sin cuenta", app_id: 1, city_id: 1, created_at: "2026-01-01" })
+      .execute();
+    const reader = balanceReader(server.db.read, server.clock);
+
+    const group = await Promise.allSettled([reader(USER), reader(broken), reader(OTHER_USER)]);
+
+    expect(group.map((r) => r.status)).toEqual(["fulfilled", "rejected", "fulfilled"]);
+    expect(group[1]).toMatchObject({ reason: new Error(`No account row for user ${broken}`) });
+    const answer = await call(server, "saldoCliente/", { idUsuario: String(broken) });
+    expect(answer.status).toBe(500);
+  });
+
   it("answers each of many balance requests sent at once as it answers it alone", async () => {
     await expireSession(server.db, OTHER_USER, "Sesión cerrada por el operador.");
     const requests: Record<string, unknown>[] = [

@@ -227,23 +227,27 @@ export interface FiguresWithSession {
 
 /**
  * The figures of several users' accounts at `now`, in one statement, by user id; a user the
- * service does not know is missing from the map.
+ * service does not know is missing from the map. A user whose account has no row gets the
+ * error alone, so that it fails only its own requests.
  */
 export async function figuresOfUsers(
   db: Executor,
   userIds: readonly number[],
   now: string,
-): Promise<Map<number, FiguresWithSession>> {
+): Promise<Map<number, FiguresWithSession | Error>> {
   const ids = [...new Set(userIds)];
   const rows = await db.rows(figuresOfUsersWithSession, {
     // SQLite reads the ids from a JSON array, PostgreSQL from an array parameter.
     userIds: db.engine === "sqlite" ? JSON.stringify(ids) : ids,
     now,
   });
-  const found = new Map<number, FiguresWithSession>();
+  const found = new Map<number, FiguresWithSession | Error>();
   for (const row of rows) {
     const userId = Number(row.user_id);
-    if (row.held_as_of === null) throw new Error(`No account row for user ${userId}`);
+    if (row.held_as_of === null) {
+      found.set(userId, new Error(`No account row for user ${userId}`));
+      continue;
+    }
     const { heldCents: _held, ...rest } = figuresAt(row, now);
     found.set(userId, { expired: row.expired, figures: rest });
   }
@@ -259,7 +263,9 @@ export async function figures(
   userId: number,
   now: string,
 ): Promise<FiguresWithSession | undefined> {
-  return (await figuresOfUsers(db, [userId], now)).get(userId);
+  const found = (await figuresOfUsers(db, [userId], now)).get(userId);
+  if (found instanceof Error) throw found;
+  return found;
 }
 
 type EntryRow = Entry & { userId: number };
