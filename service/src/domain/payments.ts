@@ -104,8 +104,9 @@ export async function consultAmount(
       // that paying with it is still answered "expired" rather than "not valid".
       purgeBefore: storedTime(new Date(now.getTime() - CONSULT_TOKEN_TTL_MS)),
     },
-    // A token lost in a power cut costs the user one more consult, never money.
-    { durable: false },
+    // A token lost in a power cut costs the user one more consult, never money. On PostgreSQL
+    // the purge and the insert are one statement (`tokens.issue`).
+    { durable: false, oneStatement: true },
   );
   const label = productParameters(product)[0]?.label;
   const reference =
@@ -180,12 +181,16 @@ export interface PaymentOrder {
  * payment that waited for another one is judged after it, never at a moment before it.
  */
 export const pay: Unit<PaymentOrder, PaymentResult> = async (write, order) => {
-  const account = await lockAccount(write.tx, order.userId, write.now);
+  const { tokenHash, product } = order;
+  const locked =
+    tokenHash === null
+      ? { account: await lockAccount(write.tx, order.userId, write.now), token: undefined }
+      : await tokens.lockAccountWithToken(write.tx, order.userId, tokenHash, write.now);
+  const account = locked?.account;
   if (account === undefined) throw new Refusal("El usuario no está registrado.");
   const now = new Date(account.at);
-  const { tokenHash, product } = order;
   if (tokenHash !== null) {
-    const consult = await tokens.find(write.tx, tokenHash);
+    const consult = locked?.token;
     if (!consult || consult.user_id !== order.userId) {
       throw new Refusal("La consulta no es válida. Consulte el valor nuevamente.");
     }

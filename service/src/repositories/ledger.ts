@@ -1,4 +1,4 @@
-import { sql, type QueryCreator } from "kysely";
+import { sql, type Kysely, type QueryCreator } from "kysely";
 import type { LedgerKind, Schema } from "../storage/schema.js";
 import { raw, statement, type Executor } from "../storage/statements.js";
 
@@ -130,11 +130,13 @@ function figuresAt(row: RowFigures, now: string): Figures & { heldCents: number 
 }
 
 /**
- * The account row, locked until the transaction ends with its user's row, which other writers
- * of the user lock (PostgreSQL; on SQLite the transaction holds the file's write lock).
+ * The read that locks an account: its row with its user's, which other writers of the user lock
+ * too. Writes that need more under the same lock add it to this one statement (PostgreSQL: one
+ * round trip), and lock with `forUpdate(ACCOUNT_LOCK)`; on SQLite the transaction holds
+ * the file's write lock and there is nothing to lock.
  */
-const lockAccountRow = statement("ledger_lock_account", (db, p: { userId: number }, engine) => {
-  const query = db
+export function accountLockQuery(db: Kysely<Schema>, userId: number) {
+  return db
     .selectFrom("users")
     .innerJoin("accounts", "accounts.user_id", "users.id")
     .select([
@@ -150,8 +152,25 @@ const lockAccountRow = statement("ledger_lock_account", (db, p: { userId: number
           and e.available_at > accounts.held_as_of
       )`.as("next_release"),
     ])
-    .where("users.id", "=", p.userId);
-  return engine === "postgres" ? query.forUpdate() : query;
+    .where("users.id", "=", userId);
+}
+
+/** The rows `accountLockQuery` locks. */
+export const ACCOUNT_LOCK = ["users", "accounts"] as const;
+
+/** What `accountLockQuery` reads of the account. */
+export interface AccountLockRow {
+  balance_cents: number;
+  commission_cents: number;
+  held_cents: number;
+  held_as_of: string;
+  open_entries: number;
+  next_release: string | null;
+}
+
+const lockAccountRow = statement("ledger_lock_account", (db, p: { userId: number }, engine) => {
+  const query = accountLockQuery(db, p.userId);
+  return engine === "postgres" ? query.forUpdate([...ACCOUNT_LOCK]) : query;
 });
 
 const releasedSince = statement(
@@ -180,7 +199,19 @@ export async function lockAccount(
   now: () => Date,
 ): Promise<Account | undefined> {
   const row = await tx.first(lockAccountRow, { userId });
-  if (row === undefined) return undefined;
+  return row === undefined ? undefined : lockedAccount(tx, userId, row, now);
+}
+
+/**
+ * The account as a write finds it, from the row its locking read returned (see
+ * `accountLockQuery`), at `now()`, read only now that the lock is held.
+ */
+export async function lockedAccount(
+  tx: Executor,
+  userId: number,
+  row: AccountLockRow,
+  now: () => Date,
+): Promise<Account> {
   const at = now().toISOString();
   const held = Number(row.held_cents);
   const nothingReleased =

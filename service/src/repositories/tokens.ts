@@ -1,6 +1,7 @@
 import type { QueryCreator, Selectable } from "kysely";
 import type { ConsultTokensTable, Schema } from "../storage/schema.js";
 import { statement, type Executor } from "../storage/statements.js";
+import { ACCOUNT_LOCK, accountLockQuery, lockedAccount, type Account } from "./ledger.js";
 
 /** A consult's one-time token, as stored (only its hash). */
 export type TokenRow = Selectable<ConsultTokensTable>;
@@ -72,12 +73,79 @@ export async function issue(tx: Executor, token: NewToken, purgeBefore: string):
   await tx.change(insert, token);
 }
 
-const byHash = statement("tokens_find", (db, p: { tokenHash: string }) =>
-  db.selectFrom("consult_tokens").selectAll().where("token_hash", "=", p.tokenHash),
+/** What a payment reads of its consult's token. */
+export type TokenCheck = Pick<
+  TokenRow,
+  "user_id" | "product_id" | "params" | "amount_cents" | "expires_at" | "used_at"
+>;
+
+/**
+ * The account's locking read (see `accountLockQuery`) with the token, one round trip. On
+ * PostgreSQL the token's row is locked too, and first: a second payment of the same token waits
+ * for the first, then reads the token as the first left it, used ("already processed"), as it
+ * would read it in a statement of its own after the account's lock. Read without that lock, it
+ * would be the version from before the wait, and the second payment would be judged on a token
+ * it cannot pay with.
+ */
+const lockWithToken = statement(
+  "tokens_lock_account_and_token",
+  (db, p: { userId: number; tokenHash: string }, engine) => {
+    const account = accountLockQuery(db, p.userId);
+    const columns = [
+      "t.user_id as token_user_id",
+      "t.product_id as token_product_id",
+      "t.params as token_params",
+      "t.amount_cents as token_amount_cents",
+      "t.expires_at as token_expires_at",
+      "t.used_at as token_used_at",
+    ] as const;
+    if (engine === "sqlite") {
+      return account
+        .leftJoin("consult_tokens as t", (join) => join.on("t.token_hash", "=", p.tokenHash))
+        .select(columns);
+    }
+    return account
+      .leftJoinLateral(
+        (eb) =>
+          eb
+            .selectFrom("consult_tokens")
+            .selectAll()
+            .where("token_hash", "=", p.tokenHash)
+            .forUpdate()
+            .as("t"),
+        (join) => join.onTrue(),
+      )
+      .select(columns)
+      .forUpdate([...ACCOUNT_LOCK]);
+  },
 );
 
-export function find(db: Executor, tokenHash: string): Promise<TokenRow | undefined> {
-  return db.first(byHash, { tokenHash });
+/**
+ * Inside a write: locks the account of `userId` as `lockAccount` does and reads the token of
+ * that hash under the same lock. Undefined when there is no such user; `token` undefined when
+ * there is no such token.
+ */
+export async function lockAccountWithToken(
+  tx: Executor,
+  userId: number,
+  tokenHash: string,
+  now: () => Date,
+): Promise<{ account: Account; token: TokenCheck | undefined } | undefined> {
+  const row = await tx.first(lockWithToken, { userId, tokenHash });
+  if (row === undefined) return undefined;
+  const account = await lockedAccount(tx, userId, row, now);
+  if (row.token_user_id === null) return { account, token: undefined };
+  return {
+    account,
+    token: {
+      user_id: row.token_user_id,
+      product_id: Number(row.token_product_id),
+      params: String(row.token_params),
+      amount_cents: Number(row.token_amount_cents),
+      expires_at: String(row.token_expires_at),
+      used_at: row.token_used_at,
+    },
+  };
 }
 
 const markUsed = statement(
