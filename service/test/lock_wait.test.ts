@@ -221,6 +221,13 @@ describe.each(ENGINES)("a write waiting for another process's lock on %s", (engi
       .where("supply", "=", "4815162")
       .execute();
     expect(paid).toHaveLength(1);
+    // The token names the payment it paid.
+    const token = await s.db.db
+      .selectFrom("consult_tokens")
+      .select(["payment_id", "used_at"])
+      .where("payment_id", "is not", null)
+      .execute();
+    expect(token).toEqual([{ payment_id: paid[0]?.id, used_at: expect.any(String) }]);
   });
 
   it("answers busy when the lock is held past the wait, charges nothing, and the token still pays", async () => {

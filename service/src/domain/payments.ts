@@ -210,15 +210,7 @@ export const pay: Unit<PaymentOrder, PaymentResult> = async (write, order) => {
       await refuseBillPaidThisMonth(write.tx, product, order.supply, now);
     }
   }
-  const recorded = await recordPayment(write, account, order);
-  if (
-    tokenHash !== null &&
-    !(await tokens.use(write.tx, tokenHash, recorded.paymentId, account.at))
-  ) {
-    // Cannot happen while the account is locked; the unique token column is the last guard.
-    throw new Refusal("Esta transacción ya fue procesada; no se volvió a cobrar.");
-  }
-  return recorded;
+  return recordPayment(write, account, order);
 };
 
 function billPaidThisMonth(supply: string): Refusal {
@@ -259,7 +251,7 @@ async function recordPayment(
       ? `Aprobado · ${label} ${maskCardNumbers(supply)} · Aut. ${authorization}`
       : `Aprobado · Aut. ${authorization}`;
   const commissionCents = commissionOf(product, amountCents);
-  const paymentId = await payments.record(write.tx, {
+  const record = {
     userId: order.userId,
     productId: product.id,
     productName: product.name,
@@ -268,9 +260,22 @@ async function recordPayment(
     resultText,
     supply,
     params: order.params,
-    tokenHash: order.tokenHash,
     createdAt: at,
-  });
+  };
+  let paymentId: number;
+  if (order.tokenHash === null) {
+    paymentId = await payments.record(write.tx, { ...record, tokenHash: null });
+  } else {
+    const recorded = await payments.recordUsingToken(write.tx, {
+      ...record,
+      tokenHash: order.tokenHash,
+    });
+    // Cannot happen while the token is locked; the unique token column is the last guard.
+    if (!recorded.tokenUsed) {
+      throw new Refusal("Esta transacción ya fue procesada; no se volvió a cobrar.");
+    }
+    paymentId = recorded.paymentId;
+  }
   try {
     await post(
       write.tx,

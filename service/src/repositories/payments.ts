@@ -1,4 +1,7 @@
+import { sql, type QueryCreator } from "kysely";
+import type { Schema } from "../storage/schema.js";
 import { returningId, statement, type Executor } from "../storage/statements.js";
+import { tokenUse, use } from "./tokens.js";
 
 /** A payment as it is recorded. */
 export interface PaymentRecord {
@@ -15,24 +18,68 @@ export interface PaymentRecord {
   createdAt: string;
 }
 
+function paymentInsert(db: QueryCreator<Schema>, p: PaymentRecord) {
+  return db.insertInto("payments").values({
+    user_id: p.userId,
+    product_id: p.productId,
+    product_name: p.productName,
+    amount_cents: p.amountCents,
+    commission_cents: p.commissionCents,
+    state: 1,
+    result_text: p.resultText,
+    supply: p.supply,
+    params: p.params,
+    token_hash: p.tokenHash,
+    created_at: p.createdAt,
+  });
+}
+
 const insert = statement("payments_insert", (db, p: PaymentRecord, engine) =>
-  returningId(
-    db.insertInto("payments").values({
-      user_id: p.userId,
-      product_id: p.productId,
-      product_name: p.productName,
-      amount_cents: p.amountCents,
-      commission_cents: p.commissionCents,
-      state: 1,
-      result_text: p.resultText,
-      supply: p.supply,
-      params: p.params,
-      token_hash: p.tokenHash,
-      created_at: p.createdAt,
-    }),
-    engine,
-  ),
+  returningId(paymentInsert(db, p), engine),
 );
+
+/**
+ * PostgreSQL: a consulted payment and the use of its token in one statement, one round trip
+ * fewer. SQLite writes no rows in a WITH; there they are two statements, which costs no round
+ * trip.
+ */
+const insertUsingToken = statement(
+  "payments_insert_using_token",
+  (db, p: PaymentRecord & { tokenHash: string }) =>
+    db
+      .with("recorded", (cte) => paymentInsert(cte, p).returning("id"))
+      .with("used", (cte) =>
+        tokenUse(
+          cte,
+          { tokenHash: p.tokenHash, at: p.createdAt },
+          sql<number>`(select id from recorded)`,
+        ).returning("token_hash"),
+      )
+      .selectFrom("recorded")
+      .select((eb) => [
+        "recorded.id",
+        eb.selectFrom("used").select(eb.fn.countAll<number>().as("n")).as("used"),
+      ]),
+);
+
+/**
+ * Inside a write: records a payment paid with a consult's token and marks the token used by it;
+ * `tokenUsed` false when the token was used already (the payment's own write is then undone
+ * with the transaction, by the caller's refusal).
+ */
+export async function recordUsingToken(
+  tx: Executor,
+  payment: PaymentRecord & { tokenHash: string },
+): Promise<{ paymentId: number; tokenUsed: boolean }> {
+  if (tx.engine === "postgres") {
+    const row = await tx.first(insertUsingToken, payment);
+    if (row === undefined) throw new Error("payments_insert_using_token inserted no row");
+    return { paymentId: Number(row.id), tokenUsed: Number(row.used) === 1 };
+  }
+  const paymentId = await tx.insert(insert, payment);
+  const tokenUsed = await use(tx, payment.tokenHash, paymentId, payment.createdAt);
+  return { paymentId, tokenUsed };
+}
 
 /** Inside a write: records a payment; resolves with its id. */
 export function record(tx: Executor, payment: PaymentRecord): Promise<number> {

@@ -1,4 +1,4 @@
-import type { QueryCreator, Selectable } from "kysely";
+import type { Expression, QueryCreator, Selectable } from "kysely";
 import type { ConsultTokensTable, Schema } from "../storage/schema.js";
 import { statement, type Executor } from "../storage/statements.js";
 import { ACCOUNT_LOCK, accountLockQuery, lockedAccount, type Account } from "./ledger.js";
@@ -148,14 +148,22 @@ export async function lockAccountWithToken(
   };
 }
 
+/** The use of a token by a payment: none when it was used already. */
+export function tokenUse<DB extends Schema>(
+  db: QueryCreator<DB>,
+  p: { tokenHash: string; at: string },
+  paymentId: number | Expression<number>,
+) {
+  return (db as unknown as QueryCreator<Schema>)
+    .updateTable("consult_tokens")
+    .set({ used_at: p.at, payment_id: paymentId })
+    .where("token_hash", "=", p.tokenHash)
+    .where("used_at", "is", null);
+}
+
 const markUsed = statement(
   "tokens_use",
-  (db, p: { tokenHash: string; at: string; paymentId: number }) =>
-    db
-      .updateTable("consult_tokens")
-      .set({ used_at: p.at, payment_id: p.paymentId })
-      .where("token_hash", "=", p.tokenHash)
-      .where("used_at", "is", null),
+  (db, p: { tokenHash: string; at: string; paymentId: number }) => tokenUse(db, p, p.paymentId),
 );
 
 /** Inside a write: records the token as used by a payment; false when it already was. */

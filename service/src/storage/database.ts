@@ -283,7 +283,7 @@ const INT8_OID = 20;
 /** Connections to PostgreSQL: enough for the requests in flight to keep its group commit busy. */
 const POOL_SIZE = 16;
 /** Connections for the writes that need not wait for the disk (consult tokens): short ones. */
-const RELAXED_POOL_SIZE = 8;
+const RELAXED_POOL_SIZE = 4;
 
 /** PostgreSQL's codes for a transaction that may simply be run again. */
 const RUN_AGAIN = new Set(["40001", "40P01"]);
