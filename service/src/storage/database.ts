@@ -316,9 +316,10 @@ async function openPostgres(
     ].join(" "),
     // Cents and counts come back as bigint; they stay far below 2^53, so plain numbers are exact.
     types: {
+      // Asked for each column of every result: the answer is built once.
       getTypeParser: ((oid: number, format?: "text" | "binary") =>
         oid === INT8_OID
-          ? (value: string) => Number(value)
+          ? Number
           : pg.types.getTypeParser(oid, format ?? "text")) as typeof pg.types.getTypeParser,
     },
   });
