@@ -1,12 +1,5 @@
 import { createHash, randomBytes, randomInt } from "node:crypto";
-import {
-  credit,
-  debit,
-  lockAccount,
-  post,
-  type Account,
-  type Entry,
-} from "../repositories/ledger.js";
+import { credit, debit, lockAccount, type Account, type Entry } from "../repositories/ledger.js";
 import * as payments from "../repositories/payments.js";
 import * as tokens from "../repositories/tokens.js";
 import type { Caller, CallerOf } from "../repositories/users.js";
@@ -251,38 +244,31 @@ async function recordPayment(
       ? `Aprobado · ${label} ${maskCardNumbers(supply)} · Aut. ${authorization}`
       : `Aprobado · Aut. ${authorization}`;
   const commissionCents = commissionOf(product, amountCents);
-  const record = {
-    userId: order.userId,
-    productId: product.id,
-    productName: product.name,
-    amountCents,
-    commissionCents,
-    resultText,
-    supply,
-    params: order.params,
-    createdAt: at,
-  };
   let paymentId: number;
-  if (order.tokenHash === null) {
-    paymentId = await payments.record(write.tx, { ...record, tokenHash: null });
-  } else {
-    const recorded = await payments.recordUsingToken(write.tx, {
-      ...record,
-      tokenHash: order.tokenHash,
-    });
+  try {
+    const recorded = await payments.recordPosted(
+      write.tx,
+      {
+        userId: order.userId,
+        productId: product.id,
+        productName: product.name,
+        amountCents,
+        commissionCents,
+        resultText,
+        supply,
+        params: order.params,
+        tokenHash: order.tokenHash,
+        createdAt: at,
+      },
+      account,
+      (id) => paymentEntries(product, amountCents, commissionCents, id, at),
+      write.closingEvery,
+    );
     // Cannot happen while the token is locked; the unique token column is the last guard.
     if (!recorded.tokenUsed) {
       throw new Refusal("Esta transacción ya fue procesada; no se volvió a cobrar.");
     }
     paymentId = recorded.paymentId;
-  }
-  try {
-    await post(
-      write.tx,
-      account,
-      paymentEntries(product, amountCents, commissionCents, paymentId, at),
-      write.closingEvery,
-    );
   } catch (error) {
     // The account row's checks: the rule above should have refused first.
     if (isCheckViolation(error)) throw new Refusal("Saldo disponible insuficiente.");
@@ -313,7 +299,7 @@ export function paymentEntries(
   product: ProductRow,
   amountCents: number,
   commissionCents: number,
-  paymentId: number,
+  paymentId: number | null,
   at: string,
 ): Entry[] {
   const entries = [debit("payment", amountCents, at, product.name, { paymentId })];

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type QueryCreator } from "kysely";
+import { sql, type Expression, type Kysely, type QueryCreator } from "kysely";
 import type { LedgerKind, Schema } from "../storage/schema.js";
 import { raw, statement, type Executor } from "../storage/statements.js";
 
@@ -264,14 +264,15 @@ export async function figures(
 
 type EntryRow = Entry & { userId: number };
 
-function entryValues(p: EntryRow) {
+/** An entry's row; `paymentId`, when given, stands for its payment's id (a payment written by the same statement). */
+function entryValues(p: EntryRow, paymentId?: Expression<number>) {
   return {
     user_id: p.userId,
     kind: p.kind,
     amount_cents: p.amountCents,
     available_at: p.availableAt,
     created_at: p.createdAt,
-    payment_id: p.paymentId,
+    payment_id: paymentId ?? p.paymentId,
     deposit_id: p.depositId,
     note: p.note,
   };
@@ -281,14 +282,23 @@ const insertEntry = statement("ledger_insert_entry", (db, p: EntryRow) =>
   db.insertInto("ledger_entries").values(entryValues(p)),
 );
 
-interface EntryPair {
+export interface EntryPair {
   a: EntryRow;
   b: EntryRow;
 }
 
-/** The insert of a payment's two entries (its debit and its commission). */
-function entryPairInsert(db: QueryCreator<Schema>, p: EntryPair) {
-  return db.insertInto("ledger_entries").values([entryValues(p.a), entryValues(p.b)]);
+/**
+ * The insert of a payment's two entries (its debit and its commission); `paymentId` as in
+ * `entryValues`.
+ */
+export function entryPairInsert<DB extends Schema>(
+  db: QueryCreator<DB>,
+  p: EntryPair,
+  paymentId?: Expression<number>,
+) {
+  return (db as unknown as QueryCreator<Schema>)
+    .insertInto("ledger_entries")
+    .values([entryValues(p.a, paymentId), entryValues(p.b, paymentId)]);
 }
 
 const insertEntryPair = statement("ledger_insert_entry_pair", (db, p: EntryPair) =>
@@ -296,7 +306,7 @@ const insertEntryPair = statement("ledger_insert_entry_pair", (db, p: EntryPair)
 );
 
 /** How entries change their account's row. */
-interface AccountChange {
+export interface AccountChange {
   userId: number;
   total: number;
   commission: number;
@@ -305,8 +315,8 @@ interface AccountChange {
   now: string;
 }
 
-function accountUpdate(db: QueryCreator<Schema>, p: AccountChange) {
-  return db
+export function accountUpdate<DB extends Schema>(db: QueryCreator<DB>, p: AccountChange) {
+  return (db as unknown as QueryCreator<Schema>)
     .updateTable("accounts")
     .set((eb) => ({
       balance_cents: eb("balance_cents", "+", p.total),
@@ -390,15 +400,7 @@ export async function post(
 ): Promise<void> {
   if (entries.length === 0) return;
   const userId = account.userId;
-  const newlyHeld = entries.filter((e) => heldAt(e, account.at));
-  const change: AccountChange = {
-    userId,
-    total: sum(entries),
-    commission: sum(entries.filter((e) => e.kind === "commission")),
-    held: account.heldCents + sum(newlyHeld),
-    entries: entries.length,
-    now: account.at,
-  };
+  const change = accountChange(account, entries);
   const [first, second] = entries;
   let changed;
   if (tx.engine === "postgres" && entries.length === 2 && first && second) {
@@ -413,6 +415,40 @@ export async function post(
     }
     changed = await tx.first(changeAccount, change);
   }
+  await closeIfDue(tx, account, changed, closingEvery);
+}
+
+/** How `entries` change the row of `account`. */
+export function accountChange(account: Account, entries: readonly Entry[]): AccountChange {
+  const newlyHeld = entries.filter((e) => heldAt(e, account.at));
+  return {
+    userId: account.userId,
+    total: sum(entries),
+    commission: sum(entries.filter((e) => e.kind === "commission")),
+    held: account.heldCents + sum(newlyHeld),
+    entries: entries.length,
+    now: account.at,
+  };
+}
+
+/** The account row as `accountUpdate` returns it, once changed. */
+export interface ChangedAccount {
+  balance_cents: number;
+  commission_cents: number;
+  open_entries: number;
+}
+
+/**
+ * After entries were written with their account's change (`changed`, undefined when no row was
+ * changed): closes the ledger when enough entries follow the last closing.
+ */
+export async function closeIfDue(
+  tx: Executor,
+  account: Account,
+  changed: ChangedAccount | undefined,
+  closingEvery: number,
+): Promise<void> {
+  const userId = account.userId;
   if (changed === undefined) throw new Error(`No account row for user ${account.userId}`);
   if (Number(changed.open_entries) >= closingEvery) {
     // The closing records the sums of every entry up to the last one: the row's figures now.

@@ -1,6 +1,17 @@
 import { sql, type QueryCreator } from "kysely";
 import type { Schema } from "../storage/schema.js";
 import { returningId, statement, type Executor } from "../storage/statements.js";
+import {
+  accountChange,
+  accountUpdate,
+  closeIfDue,
+  entryPairInsert,
+  post,
+  type Account,
+  type AccountChange,
+  type Entry,
+  type EntryPair,
+} from "./ledger.js";
 import { tokenUse, use } from "./tokens.js";
 
 /** A payment as it is recorded. */
@@ -39,45 +50,75 @@ const insert = statement("payments_insert", (db, p: PaymentRecord, engine) =>
 );
 
 /**
- * PostgreSQL: a consulted payment and the use of its token in one statement, one round trip
- * fewer. SQLite writes no rows in a WITH; there they are two statements, which costs no round
- * trip.
+ * PostgreSQL: a consulted payment, the use of its token, its two ledger entries and its account
+ * row's change in one statement, one round trip instead of four. The entries and the row are
+ * the ledger's own (`entryPairInsert`, `accountUpdate`), the payment's id standing in the
+ * entries for the one this statement writes. SQLite writes no rows in a WITH; there they are
+ * statements of their own, which cost no round trip.
  */
-const insertUsingToken = statement(
-  "payments_insert_using_token",
-  (db, p: PaymentRecord & { tokenHash: string }) =>
-    db
-      .with("recorded", (cte) => paymentInsert(cte, p).returning("id"))
+const insertUsingTokenPosted = statement(
+  "payments_insert_using_token_posted",
+  (
+    db,
+    p: {
+      payment: PaymentRecord & { tokenHash: string };
+      entries: EntryPair;
+      change: AccountChange;
+    },
+  ) => {
+    const recordedId = sql<number>`(select id from recorded)`;
+    const written = db
+      .with("recorded", (cte) => paymentInsert(cte, p.payment).returning("id"))
       .with("used", (cte) =>
         tokenUse(
           cte,
-          { tokenHash: p.tokenHash, at: p.createdAt },
-          sql<number>`(select id from recorded)`,
+          { tokenHash: p.payment.tokenHash, at: p.payment.createdAt },
+          recordedId,
         ).returning("token_hash"),
       )
-      .selectFrom("recorded")
-      .select((eb) => [
-        "recorded.id",
-        eb.selectFrom("used").select(eb.fn.countAll<number>().as("n")).as("used"),
-      ]),
+      .with("posted", (cte) => entryPairInsert(cte, p.entries, recordedId).returning("id"));
+    return accountUpdate(written, p.change).returning([
+      recordedId.as("payment_id"),
+      sql<number>`(select count(*) from used)`.as("used"),
+    ]);
+  },
 );
 
+/** What recording a payment with its entries did. */
+export interface Recorded {
+  paymentId: number;
+  /** False when the payment's token had been used already: the caller refuses the payment. */
+  tokenUsed: boolean;
+}
+
 /**
- * Inside a write: records a payment paid with a consult's token and marks the token used by it;
- * `tokenUsed` false when the token was used already (the payment's own write is then undone
- * with the transaction, by the caller's refusal).
+ * Inside the account's lock: records a payment, the use of its consult's token (when it has
+ * one) and its ledger entries (`entriesOf` its id), with their account row's change (`post`).
+ * A row of the account that its checks refuse fails here as in `post` (`isCheckViolation`).
  */
-export async function recordUsingToken(
+export async function recordPosted(
   tx: Executor,
-  payment: PaymentRecord & { tokenHash: string },
-): Promise<{ paymentId: number; tokenUsed: boolean }> {
-  if (tx.engine === "postgres") {
-    const row = await tx.first(insertUsingToken, payment);
-    if (row === undefined) throw new Error("payments_insert_using_token inserted no row");
-    return { paymentId: Number(row.id), tokenUsed: Number(row.used) === 1 };
+  payment: PaymentRecord,
+  account: Account,
+  entriesOf: (paymentId: number | null) => Entry[],
+  closingEvery: number,
+): Promise<Recorded> {
+  const { tokenHash } = payment;
+  const [a, b, ...more] = entriesOf(null);
+  if (tx.engine === "postgres" && tokenHash !== null && a && b && more.length === 0) {
+    const entries = { a: { ...a, userId: account.userId }, b: { ...b, userId: account.userId } };
+    const change = accountChange(account, [a, b]);
+    const row = await tx.first(insertUsingTokenPosted, {
+      payment: { ...payment, tokenHash },
+      entries,
+      change,
+    });
+    await closeIfDue(tx, account, row, closingEvery);
+    return { paymentId: Number(row?.payment_id), tokenUsed: Number(row?.used) === 1 };
   }
   const paymentId = await tx.insert(insert, payment);
-  const tokenUsed = await use(tx, payment.tokenHash, paymentId, payment.createdAt);
+  const tokenUsed = tokenHash === null || (await use(tx, tokenHash, paymentId, payment.createdAt));
+  await post(tx, account, entriesOf(paymentId), closingEvery);
   return { paymentId, tokenUsed };
 }
 
