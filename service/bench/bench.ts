@@ -85,7 +85,7 @@ function startProcess(
 }
 
 function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     child.once("exit", () => resolve());
     child.kill("SIGTERM");
@@ -193,6 +193,8 @@ function record(samples: Samples, name: string, value: Sample): void {
 async function prepare(engine: "sqlite" | "postgres"): Promise<{
   url: string;
   storage: Storage;
+  /** Stops the service: what it had in flight is then committed or undone, nothing half. */
+  stopService(): Promise<void>;
   cleanUp(): Promise<void>;
 }> {
   const dataDir = mkdtempSync(join(tmpdir(), "pagos-bench-"));
@@ -224,7 +226,8 @@ async function prepare(engine: "sqlite" | "postgres"): Promise<{
         : { DATABASE_URL: PG_URL ?? "", DATABASE_SCHEMA: schema, PORT: "0", LOG_LEVEL: "silent" };
     const started = await startProcess("service/src/main.ts", env);
     child = started.child;
-    return { url: started.url, storage, cleanUp };
+    const service = started.child;
+    return { url: started.url, storage, stopService: () => stop(service), cleanUp };
   } catch (error) {
     await cleanUp();
     throw error;
@@ -335,7 +338,10 @@ async function main(): Promise<void> {
       console.log(`run ${run} of ${RUNS} done`);
     }
     // The hot account was paid from thousands of times at once: its row must agree with its
-    // ledger, and its closings with the entries they cover.
+    // ledger, and its closings with the entries they cover. autocannon ends a load without
+    // waiting for the answers still due, so the services are stopped first: a payment still
+    // committing would otherwise fall between the reading of the row and that of the ledger.
+    for (const p of prepared) await p.stopService();
     const checks: string[] = [];
     for (const p of prepared) {
       for (const userId of [HOT, BUSY]) {
