@@ -296,6 +296,7 @@ export function entryPairInsert<DB extends Schema>(
   p: EntryPair,
   paymentId?: Expression<number>,
 ) {
+  // `db` may know the tables of a WITH besides the schema's; this query needs only the latter.
   return (db as unknown as QueryCreator<Schema>)
     .insertInto("ledger_entries")
     .values([entryValues(p.a, paymentId), entryValues(p.b, paymentId)]);
@@ -316,6 +317,7 @@ export interface AccountChange {
 }
 
 export function accountUpdate<DB extends Schema>(db: QueryCreator<DB>, p: AccountChange) {
+  // `db` may know the tables of a WITH besides the schema's; this query needs only the latter.
   return (db as unknown as QueryCreator<Schema>)
     .updateTable("accounts")
     .set((eb) => ({

@@ -154,6 +154,7 @@ export function tokenUse<DB extends Schema>(
   p: { tokenHash: string; at: string },
   paymentId: number | Expression<number>,
 ) {
+  // `db` may know the tables of a WITH besides the schema's; this query needs only the latter.
   return (db as unknown as QueryCreator<Schema>)
     .updateTable("consult_tokens")
     .set({ used_at: p.at, payment_id: paymentId })
