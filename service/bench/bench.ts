@@ -8,6 +8,7 @@
  *   npm run bench:service
  *   BENCH_SECONDS=10 BENCH_CONNECTIONS=32 BENCH_PAIR_CONNECTIONS=128 BENCH_RUNS=5 npm run bench:service
  *   BENCH_DATABASE_URL=postgres://postgres@127.0.0.1:55432/postgres npm run bench:service
+ *   BENCH_ONLY=pairs BENCH_ENGINES=postgres BENCH_DATABASE_URL=... npm run bench:service
  */
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
@@ -34,6 +35,10 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
 const PAIR_CONNECTIONS = Number(process.env.BENCH_PAIR_CONNECTIONS ?? 64);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const PG_URL = process.env.BENCH_DATABASE_URL;
+/** "pairs": only consult-then-pay over the 1,000 accounts and on the hot one (quicker A/B runs). */
+const ONLY_PAIRS = process.env.BENCH_ONLY === "pairs";
+/** The engines to run, "sqlite,postgres" unless told (PostgreSQL needs BENCH_DATABASE_URL). */
+const ENGINES = (process.env.BENCH_ENGINES ?? "sqlite,postgres").split(",");
 
 /** The accounts payments are spread over, the busy one, and a quiet one to compare it with. */
 const SPREAD = Array.from({ length: 1000 }, (_, i) => 800_001 + i);
@@ -80,7 +85,7 @@ function startProcess(
 }
 
 function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     child.once("exit", () => resolve());
     child.kill("SIGTERM");
@@ -188,6 +193,8 @@ function record(samples: Samples, name: string, value: Sample): void {
 async function prepare(engine: "sqlite" | "postgres"): Promise<{
   url: string;
   storage: Storage;
+  /** Stops the service: what it had in flight is then committed or undone, nothing half. */
+  stopService(): Promise<void>;
   cleanUp(): Promise<void>;
 }> {
   const dataDir = mkdtempSync(join(tmpdir(), "pagos-bench-"));
@@ -209,15 +216,18 @@ async function prepare(engine: "sqlite" | "postgres"): Promise<{
     await seed(storage, () => new Date());
     await addAccounts(storage, [...SPREAD, BUSY, QUIET], FUNDS);
     await addFunds(storage, HOT, FUNDS);
-    await addBusyDay(storage, BUSY, Number(PRODUCT), BUSY_DAY);
-    await addBusyDay(storage, QUIET, Number(PRODUCT), 3);
+    if (!ONLY_PAIRS) {
+      await addBusyDay(storage, BUSY, Number(PRODUCT), BUSY_DAY);
+      await addBusyDay(storage, QUIET, Number(PRODUCT), 3);
+    }
     const env: Record<string, string> =
       engine === "sqlite"
         ? { DATA_DIR: dataDir, DATABASE_URL: "", PORT: "0", LOG_LEVEL: "silent" }
         : { DATABASE_URL: PG_URL ?? "", DATABASE_SCHEMA: schema, PORT: "0", LOG_LEVEL: "silent" };
     const started = await startProcess("service/src/main.ts", env);
     child = started.child;
-    return { url: started.url, storage, cleanUp };
+    const service = started.child;
+    return { url: started.url, storage, stopService: () => stop(service), cleanUp };
   } catch (error) {
     await cleanUp();
     throw error;
@@ -237,9 +247,10 @@ async function runScenarios(url: string, samples: Samples): Promise<void> {
   const pairs = async (name: string, users: readonly number[]): Promise<void> =>
     record(samples, name, sample(await autocannon(pairLoad(url, users, outcome())), 2));
 
-  await balance("saldoCliente", HOT);
+  if (!ONLY_PAIRS) await balance("saldoCliente", HOT);
   await pairs("consult + pay, 1,000 accounts (pairs/s)", SPREAD);
   await pairs("consult + pay, one account (pairs/s)", [HOT]);
+  if (ONLY_PAIRS) return checkNoneRefused(outcomes);
   // Reads while payments run beside them, on other accounts.
   const [reads, writes] = await Promise.all([
     autocannon(balanceLoad(url, HOT)),
@@ -251,7 +262,10 @@ async function runScenarios(url: string, samples: Samples): Promise<void> {
   await balance("saldoCliente, quiet account", QUIET);
   await pairs("consult + pay, busy account (pairs/s)", [BUSY]);
   await pairs("consult + pay, quiet account (pairs/s)", [QUIET]);
+  checkNoneRefused(outcomes);
+}
 
+function checkNoneRefused(outcomes: readonly PairOutcome[]): void {
   const refused = outcomes.reduce((n, o) => n + o.refused, 0);
   if (refused > 0) {
     throw new Error(`${refused} payments were refused: the figures would not be of payments`);
@@ -301,8 +315,9 @@ async function main(): Promise<void> {
   console.log(
     `Loopback, ${CONNECTIONS} connections (consult + pay: ${PAIR_CONNECTIONS}; payments beside the reads: ${Math.max(1, CONNECTIONS / 2)}), ${SECONDS} s per scenario, ${RUNS} runs, node ${process.version}, load average ${load}\n`,
   );
-  const engines: ("sqlite" | "postgres")[] =
-    PG_URL === undefined ? ["sqlite"] : ["sqlite", "postgres"];
+  const engines = (["sqlite", "postgres"] as const).filter(
+    (engine) => ENGINES.includes(engine) && (engine === "sqlite" || PG_URL !== undefined),
+  );
   const bare = await startProcess("service/bench/ceiling.ts", {});
   const prepared = [];
   try {
@@ -323,7 +338,10 @@ async function main(): Promise<void> {
       console.log(`run ${run} of ${RUNS} done`);
     }
     // The hot account was paid from thousands of times at once: its row must agree with its
-    // ledger, and its closings with the entries they cover.
+    // ledger, and its closings with the entries they cover. autocannon ends a load without
+    // waiting for the answers still due, so the services are stopped first: a payment still
+    // committing would otherwise fall between the reading of the row and that of the ledger.
+    for (const p of prepared) await p.stopService();
     const checks: string[] = [];
     for (const p of prepared) {
       for (const userId of [HOT, BUSY]) {
@@ -366,7 +384,7 @@ async function main(): Promise<void> {
     const get = (engine: string, scenario: string) =>
       rows.find((r) => r.scenario === `${scenario} (${engine})`)?.median.requestsPerSecond ?? 0;
     const goals: [string, number, string, boolean][] = [];
-    for (const p of prepared) {
+    for (const p of ONLY_PAIRS ? [] : prepared) {
       const label = p.engine === "sqlite" ? "SQLite" : "PostgreSQL";
       const balance = get(label, "saldoCliente");
       const share = balance / top;

@@ -48,8 +48,12 @@ function pauseGate(): { pause: Pause; waiting: Promise<void>; open(): void } {
 
 /** Another process's hold on the account: SQLite's write lock, or PostgreSQL's row lock. */
 interface ForeignLock {
-  /** Resolves once a request of the service waits for this lock. */
-  waitedFor(): Promise<void>;
+  /**
+   * Resolves once `count` writes of the service wait for this lock (on PostgreSQL, directly or
+   * behind another write that waits for it; on SQLite, once one waits: the writing thread runs
+   * them one after the other anyway).
+   */
+  waitedFor(count?: number): Promise<void>;
   release(): Promise<void>;
 }
 
@@ -80,14 +84,20 @@ async function holdAccount(
   const { rows } = await other.query<{ pid: number }>("select pg_backend_pid() as pid");
   const pid = rows[0]?.pid;
   return {
-    // PostgreSQL tells which sessions wait for which: asked until one waits for this one.
-    waitedFor: async () => {
+    // PostgreSQL tells which sessions wait for which: asked until enough wait for this one.
+    waitedFor: async (count = 1) => {
       for (;;) {
+        // Inside a transaction the activity is read once and kept unless told otherwise.
+        await other.query("select pg_stat_clear_snapshot()");
         const blocked = await other.query(
-          "select 1 from pg_stat_activity where $1 = any(pg_blocking_pids(pid))",
+          `with recursive blocked(pid) as (
+             select pid from pg_stat_activity where $1 = any(pg_blocking_pids(pid))
+             union
+             select a.pid from pg_stat_activity a join blocked b on b.pid = any(pg_blocking_pids(a.pid))
+           ) select pid from blocked`,
           [pid],
         );
-        if ((blocked.rowCount ?? 0) > 0) return;
+        if ((blocked.rowCount ?? 0) >= count) return;
       }
     },
     release: async () => {
@@ -168,6 +178,56 @@ describe.each(ENGINES)("a write waiting for another process's lock on %s", (engi
       en: 0,
       m: "La consulta expiró. Consulte el valor nuevamente.",
     });
+  });
+
+  it("pays a token once when its payments queue for the account, and answers the others as processed", async () => {
+    const gate = pauseGate();
+    server = await startTestServer(engine, { pause: gate.pause, lockWaitMs: 60_000 });
+    const s = server;
+    const before = cents((await balance(s, USER)).d);
+    // A bill: a payment judged on the token as it was before the first one used it would be
+    // refused for the bill instead, or paid twice.
+    const entries = { "Número de contrato": "4815162" };
+    const consulted = await call(s, "consultarValores/", {
+      idUsuario: String(USER),
+      idProducto: "201",
+      parametros: parametros(entries),
+    });
+    expect(consulted.body.en).toBe(1);
+    const body = {
+      idUsuario: String(USER),
+      idProducto: "201",
+      parametros: paymentParametros(entries, "VALOR", consulted.body.v as number),
+      t: consulted.body.t,
+    };
+    lock = await holdAccount(s, USER, gate);
+    const sends = 5;
+    const answers = Array.from({ length: sends }, () => call(s, "pagoProducto/", body));
+    await lock.waitedFor(sends);
+    await lock.release();
+    const bodies = (await Promise.all(answers)).map((a) => a.body);
+    expect(bodies.filter((b) => b.en === 1)).toHaveLength(1);
+    expect(bodies.filter((b) => b.en !== 1)).toEqual(
+      Array.from({ length: sends - 1 }, () => ({
+        en: 0,
+        m: "Esta transacción ya fue procesada; no se volvió a cobrar.",
+      })),
+    );
+    expect(cents((await balance(s, USER)).d)).toBe(before - cents(consulted.body.v as number));
+    const paid = await s.db.db
+      .selectFrom("payments")
+      .select("id")
+      .where("product_id", "=", 201)
+      .where("supply", "=", "4815162")
+      .execute();
+    expect(paid).toHaveLength(1);
+    // The token names the payment it paid.
+    const token = await s.db.db
+      .selectFrom("consult_tokens")
+      .select(["payment_id", "used_at"])
+      .where("payment_id", "is not", null)
+      .execute();
+    expect(token).toEqual([{ payment_id: paid[0]?.id, used_at: expect.any(String) }]);
   });
 
   it("answers busy when the lock is held past the wait, charges nothing, and the token still pays", async () => {

@@ -161,6 +161,29 @@ describe.each(ENGINES)("payments on %s", (engine) => {
       const ledger = await ledgerSums(server, USER);
       expect(ledger.total).toBe(cents(after.s));
       expect(ledger.commission).toBe(cents(after.c));
+      // The payment's entries and its consult's token name the payment.
+      const payment = await server.db.db
+        .selectFrom("payments")
+        .select(["id", "amount_cents", "commission_cents"])
+        .where("user_id", "=", USER)
+        .orderBy("id", "desc")
+        .executeTakeFirstOrThrow();
+      const linked = await server.db.db
+        .selectFrom("ledger_entries")
+        .select(["kind", "amount_cents"])
+        .where("payment_id", "=", payment.id)
+        .orderBy("id")
+        .execute();
+      expect(linked.map((e) => [e.kind, Number(e.amount_cents)])).toEqual([
+        ["payment", -cents(v)],
+        ...(commission > 0 ? [["commission", commission]] : []),
+      ]);
+      const token = await server.db.db
+        .selectFrom("consult_tokens")
+        .select("payment_id")
+        .where("used_at", "is not", null)
+        .execute();
+      expect(token).toEqual([{ payment_id: payment.id }]);
 
       const top = await historyTop(server);
       expect(top).toMatchObject({ valor: v, estado: 1, suministro: shown });

@@ -1,12 +1,5 @@
 import { createHash, randomBytes, randomInt } from "node:crypto";
-import {
-  credit,
-  debit,
-  lockAccount,
-  post,
-  type Account,
-  type Entry,
-} from "../repositories/ledger.js";
+import { credit, debit, lockAccount, type Account, type Entry } from "../repositories/ledger.js";
 import * as payments from "../repositories/payments.js";
 import * as tokens from "../repositories/tokens.js";
 import type { Caller, CallerOf } from "../repositories/users.js";
@@ -104,8 +97,9 @@ export async function consultAmount(
       // that paying with it is still answered "expired" rather than "not valid".
       purgeBefore: storedTime(new Date(now.getTime() - CONSULT_TOKEN_TTL_MS)),
     },
-    // A token lost in a power cut costs the user one more consult, never money.
-    { durable: false },
+    // A token lost in a power cut costs the user one more consult, never money. On PostgreSQL
+    // the purge and the insert are one statement (`tokens.issue`).
+    { durable: false, oneStatement: true },
   );
   const label = productParameters(product)[0]?.label;
   const reference =
@@ -180,12 +174,16 @@ export interface PaymentOrder {
  * payment that waited for another one is judged after it, never at a moment before it.
  */
 export const pay: Unit<PaymentOrder, PaymentResult> = async (write, order) => {
-  const account = await lockAccount(write.tx, order.userId, write.now);
+  const { tokenHash, product } = order;
+  const locked =
+    tokenHash === null
+      ? { account: await lockAccount(write.tx, order.userId, write.now), token: undefined }
+      : await tokens.lockAccountWithToken(write.tx, order.userId, tokenHash, write.now);
+  const account = locked?.account;
   if (account === undefined) throw new Refusal("El usuario no está registrado.");
   const now = new Date(account.at);
-  const { tokenHash, product } = order;
   if (tokenHash !== null) {
-    const consult = await tokens.find(write.tx, tokenHash);
+    const consult = locked?.token;
     if (!consult || consult.user_id !== order.userId) {
       throw new Refusal("La consulta no es válida. Consulte el valor nuevamente.");
     }
@@ -205,15 +203,7 @@ export const pay: Unit<PaymentOrder, PaymentResult> = async (write, order) => {
       await refuseBillPaidThisMonth(write.tx, product, order.supply, now);
     }
   }
-  const recorded = await recordPayment(write, account, order);
-  if (
-    tokenHash !== null &&
-    !(await tokens.use(write.tx, tokenHash, recorded.paymentId, account.at))
-  ) {
-    // Cannot happen while the account is locked; the unique token column is the last guard.
-    throw new Refusal("Esta transacción ya fue procesada; no se volvió a cobrar.");
-  }
-  return recorded;
+  return recordPayment(write, account, order);
 };
 
 function billPaidThisMonth(supply: string): Refusal {
@@ -254,25 +244,31 @@ async function recordPayment(
       ? `Aprobado · ${label} ${maskCardNumbers(supply)} · Aut. ${authorization}`
       : `Aprobado · Aut. ${authorization}`;
   const commissionCents = commissionOf(product, amountCents);
-  const paymentId = await payments.record(write.tx, {
-    userId: order.userId,
-    productId: product.id,
-    productName: product.name,
-    amountCents,
-    commissionCents,
-    resultText,
-    supply,
-    params: order.params,
-    tokenHash: order.tokenHash,
-    createdAt: at,
-  });
+  let paymentId: number;
   try {
-    await post(
+    const recorded = await payments.recordPosted(
       write.tx,
+      {
+        userId: order.userId,
+        productId: product.id,
+        productName: product.name,
+        amountCents,
+        commissionCents,
+        resultText,
+        supply,
+        params: order.params,
+        tokenHash: order.tokenHash,
+        createdAt: at,
+      },
       account,
-      paymentEntries(product, amountCents, commissionCents, paymentId, at),
+      (id) => paymentEntries(product, amountCents, commissionCents, id, at),
       write.closingEvery,
     );
+    // Cannot happen while the token is locked; the unique token column is the last guard.
+    if (!recorded.tokenUsed) {
+      throw new Refusal("Esta transacción ya fue procesada; no se volvió a cobrar.");
+    }
+    paymentId = recorded.paymentId;
   } catch (error) {
     // The account row's checks: the rule above should have refused first.
     if (isCheckViolation(error)) throw new Refusal("Saldo disponible insuficiente.");
@@ -303,7 +299,7 @@ export function paymentEntries(
   product: ProductRow,
   amountCents: number,
   commissionCents: number,
-  paymentId: number,
+  paymentId: number | null,
   at: string,
 ): Entry[] {
   const entries = [debit("payment", amountCents, at, product.name, { paymentId })];

@@ -1,4 +1,4 @@
-import { sql, type QueryCreator } from "kysely";
+import { sql, type Expression, type Kysely, type QueryCreator } from "kysely";
 import type { LedgerKind, Schema } from "../storage/schema.js";
 import { raw, statement, type Executor } from "../storage/statements.js";
 
@@ -130,11 +130,13 @@ function figuresAt(row: RowFigures, now: string): Figures & { heldCents: number 
 }
 
 /**
- * The account row, locked until the transaction ends with its user's row, which other writers
- * of the user lock (PostgreSQL; on SQLite the transaction holds the file's write lock).
+ * The read that locks an account: its row with its user's, which other writers of the user lock
+ * too. Writes that need more under the same lock add it to this one statement (PostgreSQL: one
+ * round trip), and lock with `forUpdate(ACCOUNT_LOCK)`; on SQLite the transaction holds
+ * the file's write lock and there is nothing to lock.
  */
-const lockAccountRow = statement("ledger_lock_account", (db, p: { userId: number }, engine) => {
-  const query = db
+export function accountLockQuery(db: Kysely<Schema>, userId: number) {
+  return db
     .selectFrom("users")
     .innerJoin("accounts", "accounts.user_id", "users.id")
     .select([
@@ -150,8 +152,25 @@ const lockAccountRow = statement("ledger_lock_account", (db, p: { userId: number
           and e.available_at > accounts.held_as_of
       )`.as("next_release"),
     ])
-    .where("users.id", "=", p.userId);
-  return engine === "postgres" ? query.forUpdate() : query;
+    .where("users.id", "=", userId);
+}
+
+/** The rows `accountLockQuery` locks. */
+export const ACCOUNT_LOCK = ["users", "accounts"] as const;
+
+/** What `accountLockQuery` reads of the account. */
+export interface AccountLockRow {
+  balance_cents: number;
+  commission_cents: number;
+  held_cents: number;
+  held_as_of: string;
+  open_entries: number;
+  next_release: string | null;
+}
+
+const lockAccountRow = statement("ledger_lock_account", (db, p: { userId: number }, engine) => {
+  const query = accountLockQuery(db, p.userId);
+  return engine === "postgres" ? query.forUpdate([...ACCOUNT_LOCK]) : query;
 });
 
 const releasedSince = statement(
@@ -180,7 +199,19 @@ export async function lockAccount(
   now: () => Date,
 ): Promise<Account | undefined> {
   const row = await tx.first(lockAccountRow, { userId });
-  if (row === undefined) return undefined;
+  return row === undefined ? undefined : lockedAccount(tx, userId, row, now);
+}
+
+/**
+ * The account as a write finds it, from the row its locking read returned (see
+ * `accountLockQuery`), at `now()`, read only now that the lock is held.
+ */
+export async function lockedAccount(
+  tx: Executor,
+  userId: number,
+  row: AccountLockRow,
+  now: () => Date,
+): Promise<Account> {
   const at = now().toISOString();
   const held = Number(row.held_cents);
   const nothingReleased =
@@ -270,14 +301,15 @@ export async function figures(
 
 type EntryRow = Entry & { userId: number };
 
-function entryValues(p: EntryRow) {
+/** An entry's row; `paymentId`, when given, stands for its payment's id (a payment written by the same statement). */
+function entryValues(p: EntryRow, paymentId?: Expression<number>) {
   return {
     user_id: p.userId,
     kind: p.kind,
     amount_cents: p.amountCents,
     available_at: p.availableAt,
     created_at: p.createdAt,
-    payment_id: p.paymentId,
+    payment_id: paymentId ?? p.paymentId,
     deposit_id: p.depositId,
     note: p.note,
   };
@@ -287,14 +319,24 @@ const insertEntry = statement("ledger_insert_entry", (db, p: EntryRow) =>
   db.insertInto("ledger_entries").values(entryValues(p)),
 );
 
-interface EntryPair {
+export interface EntryPair {
   a: EntryRow;
   b: EntryRow;
 }
 
-/** The insert of a payment's two entries (its debit and its commission). */
-function entryPairInsert(db: QueryCreator<Schema>, p: EntryPair) {
-  return db.insertInto("ledger_entries").values([entryValues(p.a), entryValues(p.b)]);
+/**
+ * The insert of a payment's two entries (its debit and its commission); `paymentId` as in
+ * `entryValues`.
+ */
+export function entryPairInsert<DB extends Schema>(
+  db: QueryCreator<DB>,
+  p: EntryPair,
+  paymentId?: Expression<number>,
+) {
+  // `db` may know the tables of a WITH besides the schema's; this query needs only the latter.
+  return (db as unknown as QueryCreator<Schema>)
+    .insertInto("ledger_entries")
+    .values([entryValues(p.a, paymentId), entryValues(p.b, paymentId)]);
 }
 
 const insertEntryPair = statement("ledger_insert_entry_pair", (db, p: EntryPair) =>
@@ -302,7 +344,7 @@ const insertEntryPair = statement("ledger_insert_entry_pair", (db, p: EntryPair)
 );
 
 /** How entries change their account's row. */
-interface AccountChange {
+export interface AccountChange {
   userId: number;
   total: number;
   commission: number;
@@ -311,8 +353,9 @@ interface AccountChange {
   now: string;
 }
 
-function accountUpdate(db: QueryCreator<Schema>, p: AccountChange) {
-  return db
+export function accountUpdate<DB extends Schema>(db: QueryCreator<DB>, p: AccountChange) {
+  // `db` may know the tables of a WITH besides the schema's; this query needs only the latter.
+  return (db as unknown as QueryCreator<Schema>)
     .updateTable("accounts")
     .set((eb) => ({
       balance_cents: eb("balance_cents", "+", p.total),
@@ -396,15 +439,7 @@ export async function post(
 ): Promise<void> {
   if (entries.length === 0) return;
   const userId = account.userId;
-  const newlyHeld = entries.filter((e) => heldAt(e, account.at));
-  const change: AccountChange = {
-    userId,
-    total: sum(entries),
-    commission: sum(entries.filter((e) => e.kind === "commission")),
-    held: account.heldCents + sum(newlyHeld),
-    entries: entries.length,
-    now: account.at,
-  };
+  const change = accountChange(account, entries);
   const [first, second] = entries;
   let changed;
   if (tx.engine === "postgres" && entries.length === 2 && first && second) {
@@ -419,6 +454,40 @@ export async function post(
     }
     changed = await tx.first(changeAccount, change);
   }
+  await closeIfDue(tx, account, changed, closingEvery);
+}
+
+/** How `entries` change the row of `account`. */
+export function accountChange(account: Account, entries: readonly Entry[]): AccountChange {
+  const newlyHeld = entries.filter((e) => heldAt(e, account.at));
+  return {
+    userId: account.userId,
+    total: sum(entries),
+    commission: sum(entries.filter((e) => e.kind === "commission")),
+    held: account.heldCents + sum(newlyHeld),
+    entries: entries.length,
+    now: account.at,
+  };
+}
+
+/** The account row as `accountUpdate` returns it, once changed. */
+export interface ChangedAccount {
+  balance_cents: number;
+  commission_cents: number;
+  open_entries: number;
+}
+
+/**
+ * After entries were written with their account's change (`changed`, undefined when no row was
+ * changed): closes the ledger when enough entries follow the last closing.
+ */
+export async function closeIfDue(
+  tx: Executor,
+  account: Account,
+  changed: ChangedAccount | undefined,
+  closingEvery: number,
+): Promise<void> {
+  const userId = account.userId;
   if (changed === undefined) throw new Error(`No account row for user ${account.userId}`);
   if (Number(changed.open_entries) >= closingEvery) {
     // The closing records the sums of every entry up to the last one: the row's figures now.

@@ -1,4 +1,18 @@
+import { sql, type QueryCreator } from "kysely";
+import type { Schema } from "../storage/schema.js";
 import { returningId, statement, type Executor } from "../storage/statements.js";
+import {
+  accountChange,
+  accountUpdate,
+  closeIfDue,
+  entryPairInsert,
+  post,
+  type Account,
+  type AccountChange,
+  type Entry,
+  type EntryPair,
+} from "./ledger.js";
+import { tokenUse, use } from "./tokens.js";
 
 /** A payment as it is recorded. */
 export interface PaymentRecord {
@@ -15,24 +29,98 @@ export interface PaymentRecord {
   createdAt: string;
 }
 
+function paymentInsert(db: QueryCreator<Schema>, p: PaymentRecord) {
+  return db.insertInto("payments").values({
+    user_id: p.userId,
+    product_id: p.productId,
+    product_name: p.productName,
+    amount_cents: p.amountCents,
+    commission_cents: p.commissionCents,
+    state: 1,
+    result_text: p.resultText,
+    supply: p.supply,
+    params: p.params,
+    token_hash: p.tokenHash,
+    created_at: p.createdAt,
+  });
+}
+
 const insert = statement("payments_insert", (db, p: PaymentRecord, engine) =>
-  returningId(
-    db.insertInto("payments").values({
-      user_id: p.userId,
-      product_id: p.productId,
-      product_name: p.productName,
-      amount_cents: p.amountCents,
-      commission_cents: p.commissionCents,
-      state: 1,
-      result_text: p.resultText,
-      supply: p.supply,
-      params: p.params,
-      token_hash: p.tokenHash,
-      created_at: p.createdAt,
-    }),
-    engine,
-  ),
+  returningId(paymentInsert(db, p), engine),
 );
+
+/**
+ * PostgreSQL: a consulted payment, the use of its token, its two ledger entries and its account
+ * row's change in one statement, one round trip instead of four. The entries and the row are
+ * the ledger's own (`entryPairInsert`, `accountUpdate`), the payment's id standing in the
+ * entries for the one this statement writes. SQLite writes no rows in a WITH; there they are
+ * statements of their own, which cost no round trip.
+ */
+const insertUsingTokenPosted = statement(
+  "payments_insert_using_token_posted",
+  (
+    db,
+    p: {
+      payment: PaymentRecord & { tokenHash: string };
+      entries: EntryPair;
+      change: AccountChange;
+    },
+  ) => {
+    const recordedId = sql<number>`(select id from recorded)`;
+    const written = db
+      .with("recorded", (cte) => paymentInsert(cte, p.payment).returning("id"))
+      .with("used", (cte) =>
+        tokenUse(
+          cte,
+          { tokenHash: p.payment.tokenHash, at: p.payment.createdAt },
+          recordedId,
+        ).returning("token_hash"),
+      )
+      .with("posted", (cte) => entryPairInsert(cte, p.entries, recordedId).returning("id"));
+    return accountUpdate(written, p.change).returning([
+      recordedId.as("payment_id"),
+      sql<number>`(select count(*) from used)`.as("used"),
+    ]);
+  },
+);
+
+/** What recording a payment with its entries did. */
+export interface Recorded {
+  paymentId: number;
+  /** False when the payment's token had been used already: the caller refuses the payment. */
+  tokenUsed: boolean;
+}
+
+/**
+ * Inside the account's lock: records a payment, the use of its consult's token (when it has
+ * one) and its ledger entries (`entriesOf` its id), with their account row's change (`post`).
+ * A row of the account that its checks refuse fails here as in `post` (`isCheckViolation`).
+ */
+export async function recordPosted(
+  tx: Executor,
+  payment: PaymentRecord,
+  account: Account,
+  entriesOf: (paymentId: number | null) => Entry[],
+  closingEvery: number,
+): Promise<Recorded> {
+  const { tokenHash } = payment;
+  const [a, b, ...more] = entriesOf(null);
+  if (tx.engine === "postgres" && tokenHash !== null && a && b && more.length === 0) {
+    const entries = { a: { ...a, userId: account.userId }, b: { ...b, userId: account.userId } };
+    const change = accountChange(account, [a, b]);
+    const row = await tx.first(insertUsingTokenPosted, {
+      payment: { ...payment, tokenHash },
+      entries,
+      change,
+    });
+    await closeIfDue(tx, account, row, closingEvery);
+    return { paymentId: Number(row?.payment_id), tokenUsed: Number(row?.used) === 1 };
+  }
+  const paymentId = await tx.insert(insert, payment);
+  const tokenUsed = tokenHash === null || (await use(tx, tokenHash, paymentId, payment.createdAt));
+  await post(tx, account, entriesOf(paymentId), closingEvery);
+  return { paymentId, tokenUsed };
+}
 
 /** Inside a write: records a payment; resolves with its id. */
 export function record(tx: Executor, payment: PaymentRecord): Promise<number> {

@@ -1,6 +1,7 @@
-import type { QueryCreator, Selectable } from "kysely";
+import type { Expression, QueryCreator, Selectable } from "kysely";
 import type { ConsultTokensTable, Schema } from "../storage/schema.js";
 import { statement, type Executor } from "../storage/statements.js";
+import { ACCOUNT_LOCK, accountLockQuery, lockedAccount, type Account } from "./ledger.js";
 
 /** A consult's one-time token, as stored (only its hash). */
 export type TokenRow = Selectable<ConsultTokensTable>;
@@ -72,22 +73,98 @@ export async function issue(tx: Executor, token: NewToken, purgeBefore: string):
   await tx.change(insert, token);
 }
 
-const byHash = statement("tokens_find", (db, p: { tokenHash: string }) =>
-  db.selectFrom("consult_tokens").selectAll().where("token_hash", "=", p.tokenHash),
+/** What a payment reads of its consult's token. */
+export type TokenCheck = Pick<
+  TokenRow,
+  "user_id" | "product_id" | "params" | "amount_cents" | "expires_at" | "used_at"
+>;
+
+/**
+ * The account's locking read (see `accountLockQuery`) with the token, one round trip. On
+ * PostgreSQL the token's row is locked too, and first: a second payment of the same token waits
+ * for the first, then reads the token as the first left it, used ("already processed"), as it
+ * would read it in a statement of its own after the account's lock. Read without that lock, it
+ * would be the version from before the wait, and the second payment would be judged on a token
+ * it cannot pay with.
+ */
+const lockWithToken = statement(
+  "tokens_lock_account_and_token",
+  (db, p: { userId: number; tokenHash: string }, engine) => {
+    const account = accountLockQuery(db, p.userId);
+    const columns = [
+      "t.user_id as token_user_id",
+      "t.product_id as token_product_id",
+      "t.params as token_params",
+      "t.amount_cents as token_amount_cents",
+      "t.expires_at as token_expires_at",
+      "t.used_at as token_used_at",
+    ] as const;
+    if (engine === "sqlite") {
+      return account
+        .leftJoin("consult_tokens as t", (join) => join.on("t.token_hash", "=", p.tokenHash))
+        .select(columns);
+    }
+    return account
+      .leftJoinLateral(
+        (eb) =>
+          eb
+            .selectFrom("consult_tokens")
+            .selectAll()
+            .where("token_hash", "=", p.tokenHash)
+            .forUpdate()
+            .as("t"),
+        (join) => join.onTrue(),
+      )
+      .select(columns)
+      .forUpdate([...ACCOUNT_LOCK]);
+  },
 );
 
-export function find(db: Executor, tokenHash: string): Promise<TokenRow | undefined> {
-  return db.first(byHash, { tokenHash });
+/**
+ * Inside a write: locks the account of `userId` as `lockAccount` does and reads the token of
+ * that hash under the same lock. Undefined when there is no such user; `token` undefined when
+ * there is no such token.
+ */
+export async function lockAccountWithToken(
+  tx: Executor,
+  userId: number,
+  tokenHash: string,
+  now: () => Date,
+): Promise<{ account: Account; token: TokenCheck | undefined } | undefined> {
+  const row = await tx.first(lockWithToken, { userId, tokenHash });
+  if (row === undefined) return undefined;
+  const account = await lockedAccount(tx, userId, row, now);
+  if (row.token_user_id === null) return { account, token: undefined };
+  return {
+    account,
+    token: {
+      user_id: row.token_user_id,
+      product_id: Number(row.token_product_id),
+      params: String(row.token_params),
+      amount_cents: Number(row.token_amount_cents),
+      expires_at: String(row.token_expires_at),
+      used_at: row.token_used_at,
+    },
+  };
+}
+
+/** The use of a token by a payment: none when it was used already. */
+export function tokenUse<DB extends Schema>(
+  db: QueryCreator<DB>,
+  p: { tokenHash: string; at: string },
+  paymentId: number | Expression<number>,
+) {
+  // `db` may know the tables of a WITH besides the schema's; this query needs only the latter.
+  return (db as unknown as QueryCreator<Schema>)
+    .updateTable("consult_tokens")
+    .set({ used_at: p.at, payment_id: paymentId })
+    .where("token_hash", "=", p.tokenHash)
+    .where("used_at", "is", null);
 }
 
 const markUsed = statement(
   "tokens_use",
-  (db, p: { tokenHash: string; at: string; paymentId: number }) =>
-    db
-      .updateTable("consult_tokens")
-      .set({ used_at: p.at, payment_id: p.paymentId })
-      .where("token_hash", "=", p.tokenHash)
-      .where("used_at", "is", null),
+  (db, p: { tokenHash: string; at: string; paymentId: number }) => tokenUse(db, p, p.paymentId),
 );
 
 /** Inside a write: records the token as used by a payment; false when it already was. */

@@ -5,7 +5,13 @@ import BetterSqlite3 from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from "kysely";
 import pg from "pg";
 import type { Schema } from "./schema.js";
-import { postgresExecutor, sqliteExecutor, type Engine, type Executor } from "./statements.js";
+import {
+  oneStatementOnly,
+  postgresExecutor,
+  sqliteExecutor,
+  type Engine,
+  type Executor,
+} from "./statements.js";
 
 export type { Engine, Executor } from "./statements.js";
 
@@ -65,6 +71,12 @@ export interface WriteOptions {
    * for locks as long as needed. Requests wait at most the storage's lock wait.
    */
   boundedLockWait?: boolean;
+  /**
+   * The work runs a single statement on PostgreSQL, which is then its own transaction: no
+   * `begin` and no `commit`, two round trips fewer. A second statement is refused as a fault.
+   * SQLite, where a statement costs no round trip, runs the work as any other.
+   */
+  oneStatement?: boolean;
 }
 
 /**
@@ -270,6 +282,8 @@ function withStatementCache(connection: BetterSqlite3.Database, limit = 256): Sq
 const INT8_OID = 20;
 /** Connections to PostgreSQL: enough for the requests in flight to keep its group commit busy. */
 const POOL_SIZE = 16;
+/** Connections for the writes that need not wait for the disk (consult tokens): short ones. */
+const RELAXED_POOL_SIZE = 4;
 
 /** PostgreSQL's codes for a transaction that may simply be run again. */
 const RUN_AGAIN = new Set(["40001", "40P01"]);
@@ -293,21 +307,31 @@ async function openPostgres(
       await admin.end();
     }
   }
-  const pool = new pg.Pool({
+  const connectionOptions = (settings: string[]): pg.PoolConfig => ({
     connectionString: url,
-    max: POOL_SIZE,
     options: [
       ...(schema === undefined ? [] : [`-c search_path=${schema}`]),
       `-c lock_timeout=${wait.lockWaitMs}`,
+      ...settings,
     ].join(" "),
     // Cents and counts come back as bigint; they stay far below 2^53, so plain numbers are exact.
     types: {
+      // Asked for each column of every result: the answer is built once.
       getTypeParser: ((oid: number, format?: "text" | "binary") =>
         oid === INT8_OID
-          ? (value: string) => Number(value)
+          ? Number
           : pg.types.getTypeParser(oid, format ?? "text")) as typeof pg.types.getTypeParser,
     },
   });
+  const pool = new pg.Pool({ ...connectionOptions([]), max: POOL_SIZE });
+  // Its connections commit without waiting for the disk, so that a write that may be lost in a
+  // power cut (`durable: false`) needs no `set local` of its own, and can be one statement.
+  const relaxed = new pg.Pool({
+    ...connectionOptions(["-c synchronous_commit=off"]),
+    max: RELAXED_POOL_SIZE,
+  });
+  const poolFor = (options: WriteOptions | undefined): pg.Pool =>
+    options?.durable === false ? relaxed : pool;
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
 
   /** Runs a transaction again while PostgreSQL ends it for a deadlock or a serialization failure. */
@@ -328,12 +352,8 @@ async function openPostgres(
 
   /** The statements that open a transaction, sent together. */
   const begin = (options?: WriteOptions): string =>
-    [
-      "begin",
-      ...(options?.durable === false ? ["set local synchronous_commit = off"] : []),
-      // Every connection waits at most the lock wait (see the pool); this one as needed.
-      ...(options?.boundedLockWait === false ? ["set local lock_timeout = 0"] : []),
-    ].join("; ");
+    // Every connection waits at most the lock wait (see the pool); this one as needed.
+    options?.boundedLockWait === false ? "begin; set local lock_timeout = 0" : "begin";
 
   return {
     engine: "postgres",
@@ -354,22 +374,24 @@ async function openPostgres(
         }),
       ),
     transaction: (work, options) =>
-      retrying(async () => {
-        const client = await pool.connect();
-        let broken: Error | undefined;
-        try {
-          await client.query(begin(options));
-          const result = await work(postgresExecutor(client));
-          await client.query("commit");
-          return result;
-        } catch (error) {
-          await client.query("rollback").catch((lost: Error) => (broken = lost));
-          throw error;
-        } finally {
-          // A connection that could not even roll back is not handed out again.
-          client.release(broken);
-        }
-      }),
+      options?.oneStatement === true && options.boundedLockWait !== false
+        ? retrying(() => work(oneStatementOnly(postgresExecutor(poolFor(options)))))
+        : retrying(async () => {
+            const client = await poolFor(options).connect();
+            let broken: Error | undefined;
+            try {
+              await client.query(begin(options));
+              const result = await work(postgresExecutor(client));
+              await client.query("commit");
+              return result;
+            } catch (error) {
+              await client.query("rollback").catch((lost: Error) => (broken = lost));
+              throw error;
+            } finally {
+              // A connection that could not even roll back is not handed out again.
+              client.release(broken);
+            }
+          }),
     lockUser: async (tx, userId) =>
       (await tx
         .selectFrom("users")
@@ -377,7 +399,10 @@ async function openPostgres(
         .where("id", "=", userId)
         .forUpdate()
         .executeTakeFirst()) !== undefined,
-    close: () => db.destroy(),
+    close: async () => {
+      await db.destroy();
+      await relaxed.end();
+    },
   };
 }
 

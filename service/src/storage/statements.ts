@@ -223,6 +223,26 @@ export function postgresExecutor(client: pg.Pool | pg.PoolClient): Executor {
   };
 }
 
+/**
+ * The executor of a write that is one statement, run as its own transaction: a second
+ * statement would not be in the same transaction, so it is refused as a fault of the caller.
+ */
+export function oneStatementOnly(executor: Executor): Executor {
+  let ran = false;
+  const once = <T>(name: string, run: () => Promise<T>): Promise<T> => {
+    if (ran) throw new Error(`${name}: a write of one statement ran a second`);
+    ran = true;
+    return run();
+  };
+  return {
+    engine: executor.engine,
+    rows: (s, params) => once(s.name, () => executor.rows(s, params)),
+    first: (s, params) => once(s.name, () => executor.first(s, params)),
+    change: (s, params) => once(s.name, () => executor.change(s, params)),
+    insert: (s, params) => once(s.name, () => executor.insert(s, params)),
+  };
+}
+
 /** Statements through the query builder's own connection or transaction (start-up, operator). */
 export function kyselyExecutor(engine: Engine, db: Kysely<Schema>): Executor {
   const run = (s: Statement<unknown, unknown>, params: object) => {
