@@ -116,6 +116,8 @@ function fitKey(element: HTMLElement, request: FitRequest): string | undefined {
     request.maxFontSize,
     request.minFontSize,
     request.stepGranularity,
+    // Lines wrap at the box's exact width, which the whole pixels of clientWidth round.
+    element.getBoundingClientRect().width,
     element.clientWidth,
     typeof devicePixelRatio === "number" ? devicePixelRatio : 1,
     style.fontFamily,
