@@ -15,7 +15,7 @@ import { TesseraApp } from "../../tessera_app";
 import { deferred } from "../../testing/deferred";
 import { useFakeService } from "../../testing/fake_service";
 import { accentBlue, cssColor } from "../../utils/colors";
-import { REFRESH_DELAY_MS } from "./home_page_body";
+import { DEPOSIT_SCREEN_LATEST_MS, REFRESH_DELAY_MS } from "./home_page_body";
 
 const service = useFakeService();
 const savedLink = GlobalVariables.generalLink;
@@ -285,6 +285,21 @@ describe("HomePageBody", () => {
       letLeave();
       expect(routeNames(navigator)).toEqual(["homePage", "DepositPage"]);
       expect(service.calls).toHaveLength(2);
+    });
+
+    it("draws the deposit screen after DEPOSIT_SCREEN_LATEST_MS when the request has not left", async () => {
+      const { navigator } = await homeWithDepositCode();
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      try {
+        service.holdSending();
+        fireEvent.click(screen.getByRole("button", { name: "Depósito" }));
+        vi.advanceTimersByTime(DEPOSIT_SCREEN_LATEST_MS - 1);
+        expect(routeNames(navigator)).toEqual(["homePage"]);
+        vi.advanceTimersByTime(1);
+        expect(routeNames(navigator)).toEqual(["homePage", "DepositPage"]);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it("draws the deposit screen when the request fails before it could leave", async () => {

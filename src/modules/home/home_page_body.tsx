@@ -73,15 +73,18 @@ export function HomePageBody() {
     const code = depositStateCode;
     if (code) {
       // The screen is drawn once the accounts' request has left (or failed before it could): drawn
-      // first, it would hold the device's reading, and so the request, back behind its drawing.
+      // first, it would hold the device's reading, and so the request, back behind its drawing. A
+      // device that takes long to answer does not keep the screen from opening, though.
       depositOpening.current = true;
       let opened = false;
       const openScreen = () => {
         if (opened) return;
         opened = true;
+        clearTimeout(latest);
         depositOpening.current = false;
         void openFrom(context, "DepositPage");
       };
+      const latest = setTimeout(openScreen, DEPOSIT_SCREEN_LATEST_MS);
       runUnawaited(loadBanks(code.depositOf(app), openScreen).finally(openScreen));
       return;
     }
@@ -134,6 +137,9 @@ function usePrefetchOnceShown(shown: boolean): void {
 }
 
 /** The deposit state's code, once it has come (fetched ahead, or by a first opening). */
+/** How long the deposit screen waits at most, after the tap, for the accounts' request to leave. */
+export const DEPOSIT_SCREEN_LATEST_MS = 250;
+
 let depositStateCode: typeof import("../../app/deposit_state") | undefined;
 
 function loadDepositState(): Promise<typeof import("../../app/deposit_state")> {
