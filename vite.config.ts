@@ -2,6 +2,7 @@ import { defineConfig } from "vite";
 import preact from "@preact/preset-vite";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { compileAhead } from "./scripts/vite/compile_ahead.ts";
 import { firstScript } from "./scripts/vite/first_script.ts";
 import { firstScreen } from "./scripts/vite/first_screen.ts";
 import { colorVariables } from "./src/styles/color_variables";
@@ -18,6 +19,7 @@ export default defineConfig({
   plugins: [
     preact(),
     colorVariables(),
+    compileAhead(),
     firstScript(
       {
         first: fileURLToPath(new URL("./src/boot/boot.ts", import.meta.url)),

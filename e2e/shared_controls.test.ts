@@ -4,7 +4,7 @@
  */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { findingsWithin, useFixtureSuite } from "./support";
+import { afterTwoFrames, eventually, findingsWithin, useFixtureSuite } from "./support";
 
 const suite = useFixtureSuite();
 
@@ -13,6 +13,7 @@ const readySelector: Record<string, string> = {
   long: "#scroller .collapsing-header",
   buttons: "#message .auto-size-text",
   gallery: "main [role=radiogroup]",
+  pictures: "main img",
 };
 
 async function open(which: string): Promise<Page> {
@@ -108,6 +109,30 @@ describe("text that shrinks to fit", () => {
     expect(result.cut).toBe(cut);
     // Only what cannot fit at all is left at the smallest size.
     expect(result.size === 12).toBe(cut);
+    await page.close();
+  });
+});
+
+describe("pictures from the network", () => {
+  it("asks for one far below the screen only once it nears it, and for an urgent one at once", async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 400, height: 800 } });
+    const asked: string[] = [];
+    await page.route("**/pictures/*", (route) => {
+      asked.push(new URL(route.request().url()).pathname);
+      return route.fulfill({
+        contentType: "image/svg+xml",
+        body: '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>',
+      });
+    });
+    await page.goto(suite.dev.url("e2e/fixtures/shared_controls.html?case=pictures"));
+    await page.getByRole("img", { name: "Cerca" }).waitFor();
+    await page.waitForFunction(() =>
+      [...document.images].slice(0, 2).every((image) => image.complete && image.naturalWidth > 0),
+    );
+    await afterTwoFrames(page);
+    expect(asked.sort()).toEqual(["/pictures/near.svg", "/pictures/urgent.svg"]);
+    await page.locator("#far").scrollIntoViewIfNeeded();
+    await eventually(() => expect(asked).toContain("/pictures/far.svg"));
     await page.close();
   });
 });

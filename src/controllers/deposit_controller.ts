@@ -14,10 +14,12 @@ import { callService } from "./service_call";
 export class DepositController {
   constructor(readonly api: BaseApi) {}
 
-  async getBank(idUsuario: number | undefined): Promise<ResponseBank> {
+  /** `onSent` is told once the request has left. */
+  async getBank(idUsuario: number | undefined, onSent?: () => void): Promise<ResponseBank> {
     trace("llega a deposito");
     const body = jsonObject([["idUsuario", intAsNumber(idUsuario)]]);
-    const value = await this.call("getBank", "pagoServicio/listarBancos", body);
+    const path = "pagoServicio/listarBancos";
+    const value = await callService(this.api, "getBank", path, body, undefined, onSent);
     return ResponseBank.fromMap(requireObject(value, "answer"));
   }
 

@@ -31,10 +31,15 @@ export type Outcome =
  * what it yields is dropped, but the wrapper still acts on it (a late 403 still opens the session
  * expired screen).
  */
-export function postWithinLimit(api: BaseApi, url: string, body: JsonObject): Promise<Outcome> {
+export function postWithinLimit(
+  api: BaseApi,
+  url: string,
+  body: JsonObject,
+  onSent?: () => void,
+): Promise<Outcome> {
   return new Promise((resolve) => {
     const timer = setTimeout(() => resolve({ kind: "late" }), ANSWER_TIME_LIMIT_MS);
-    api.postInfoDevice(url, { headers: serviceHeaders(), body }).then(
+    api.postInfoDevice(url, { headers: serviceHeaders(), body, onSent }).then(
       (value) => {
         clearTimeout(timer);
         resolve({ kind: "answer", value });
@@ -63,10 +68,11 @@ export async function callService(
   path: string,
   body: JsonObject,
   failureMessage: string = GENERAL_FAILURE_MESSAGE,
+  onSent?: () => void,
 ): Promise<JsonValue> {
   const url = serviceUrl(path);
   trace(label, ">>>1 ", url);
-  const outcome = await postWithinLimit(api, url, body);
+  const outcome = await postWithinLimit(api, url, body, onSent);
   let value: JsonValue;
   switch (outcome.kind) {
     case "answer":

@@ -349,6 +349,27 @@ describe("failure answers", () => {
   });
 });
 
+describe("the accounts' request leaving", () => {
+  it("is told once, as the request leaves and before its answer has come", async () => {
+    const held = deferred<WireAnswer>();
+    wire.server.answer(() => held.promise);
+    const onSent = vi.fn();
+    const answer = deposit.getBank(5, onSent);
+    await wire.server.waitForRequests(1);
+    expect(onSent).toHaveBeenCalledTimes(1);
+    held.resolve(jsonAnswer('{"en":1,"bancos":[]}'));
+    expect((await answer).en).toBe(1);
+    expect(onSent).toHaveBeenCalledTimes(1);
+  });
+
+  it("is not told when the request could not be made", async () => {
+    GlobalVariables.generalLink = "";
+    const onSent = vi.fn();
+    const answer = await deposit.getBank(5, onSent);
+    expect([answer.en, onSent.mock.calls.length]).toEqual([-1, 0]);
+  });
+});
+
 describe("the 30-second limit", () => {
   it.each(FAILURE_ANSWERS)(
     "%s answers for a late service, which still acts on a late 403",

@@ -14,6 +14,10 @@
  * it, where measuring would force a layout of the page into that task and make it a long one. It is
  * fitted again when its width changes and when the web fonts arrive. One far from the screen (more
  * than a screen's height away in its scrolling area) waits until it nears it.
+ *
+ * A text drawn again as it was before (the same words, limits, box width and font: a screen opened
+ * a second time) takes the size it was fitted to then, without trying sizes again: trying them
+ * lays the new screen out once more for each round, in the frame that first shows it.
  */
 import { SizeSearch, type FitResult, type FitSizes } from "./auto_size_fit";
 
@@ -98,6 +102,42 @@ export function fitTogether(
   return results;
 }
 
+/**
+ * What decides a text's fitted size, as it stands at its largest size: the same key gives the same
+ * size. Undefined for a text not at its largest size (one fitted before, being fitted again), whose
+ * width may be that of another size.
+ */
+function fitKey(element: HTMLElement, request: FitRequest): string | undefined {
+  if (element.style.fontSize !== `${request.maxFontSize}px`) return undefined;
+  const style = getComputedStyle(element);
+  return [
+    element.textContent ?? "",
+    request.maxLines,
+    request.maxFontSize,
+    request.minFontSize,
+    request.stepGranularity,
+    // Lines wrap at the box's exact width, which the whole pixels of clientWidth round.
+    element.getBoundingClientRect().width,
+    element.clientWidth,
+    typeof devicePixelRatio === "number" ? devicePixelRatio : 1,
+    style.fontFamily,
+    style.fontWeight,
+    style.fontStyle,
+    style.fontStretch,
+    style.letterSpacing,
+    style.wordSpacing,
+    style.textTransform,
+    style.whiteSpace,
+    style.overflowWrap,
+    style.wordBreak,
+    style.paddingLeft,
+    style.paddingRight,
+  ].join("\u0000");
+}
+
+/** Fitted sizes by `fitKey`, forgotten whole once this many are held. */
+const REMEMBERED_FITS = 500;
+
 /** The nearest ancestor that scrolls vertically, for the texts below each element; null: the page. */
 const scrollRoots = new WeakMap<Element, HTMLElement | null>();
 
@@ -152,6 +192,7 @@ class Fitter {
   private readonly views = new Map<HTMLElement | null, IntersectionObserver>();
   private resizes: ResizeObserver | undefined;
   private fontsWatched = false;
+  private readonly remembered = new Map<string, FitResult>();
 
   /** Fits the element now and whenever it needs it, until the returned function is called. */
   watch(element: HTMLElement, request: FitRequest): () => void {
@@ -200,7 +241,20 @@ class Fitter {
       }
     }
     if (near.length === 0) return;
-    fitTogether(near);
+    // Every key is read before any size is written, so that reading them costs one layout at most.
+    const keyed = near.map((entry) => ({ entry, key: fitKey(entry.element, entry.request) }));
+    const unknown: typeof keyed = [];
+    for (const item of keyed) {
+      const known = item.key === undefined ? undefined : this.remembered.get(item.key);
+      if (known) writeSize(item.entry.element, known.fontSize);
+      else unknown.push(item);
+    }
+    const results = fitTogether(unknown.map(({ entry }) => entry));
+    if (this.remembered.size + unknown.length > REMEMBERED_FITS) this.remembered.clear();
+    for (const { entry, key } of unknown) {
+      const result = results.get(entry.element);
+      if (key !== undefined && result) this.remembered.set(key, result);
+    }
     for (const entry of near) entry.stale = false;
   }
 
@@ -244,6 +298,8 @@ class Fitter {
     if (this.fontsWatched || typeof document === "undefined" || !document.fonts) return;
     this.fontsWatched = true;
     document.fonts.addEventListener?.("loadingdone", () => {
+      // Sizes fitted with the fonts that stood in for the new ones.
+      this.remembered.clear();
       for (const entry of this.entries.values()) this.request(entry);
     });
   }

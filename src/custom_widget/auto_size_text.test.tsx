@@ -9,7 +9,7 @@ import { AutoSizeText } from "./auto_size_text";
  * below the screen. Each read of a layout figure after a size or a class changed counts as one
  * layout of the page.
  */
-const boxWidth = 100;
+let boxWidth = 100;
 const saved = new Map<string, PropertyDescriptor | undefined>();
 function fake(
   name: "scrollWidth" | "clientWidth" | "scrollHeight",
@@ -94,6 +94,7 @@ beforeEach(() => {
   });
   layouts = 0;
   laidOut = "";
+  boxWidth = 100;
 });
 afterEach(() => {
   cleanup();
@@ -210,5 +211,39 @@ describe("AutoSizeText", () => {
     bringNear(getByText("Lejos"));
     await fitted();
     expect(watched()).toEqual([]);
+  });
+
+  describe("drawn again as it was drawn before (a screen opened a second time)", () => {
+    const draw = (text: string) =>
+      render(<AutoSizeText text={text} maxLines={2} maxFontSize={25} minFontSize={10} />);
+
+    it("takes the size it was fitted to then, in the one reading that finds it near", async () => {
+      const text = "Recarga de saldo móvil";
+      draw(text);
+      await fitted();
+      const first = document.querySelector<HTMLElement>(".auto-size-text")!.style.fontSize;
+      expect(first).toBe("18px");
+      cleanup();
+      const { getByText } = draw(text);
+      layouts = 0;
+      await fitted();
+      expect(getByText(text).style.fontSize).toBe(first);
+      expect(layouts).toBe(1);
+    });
+
+    it.each([
+      ["at another width", "Recarga de saldo fijo", 60, "11px"],
+      ["when its text is another", "Pago de servicios", 100, "23px"],
+    ])("is fitted anew %s", async (_name, again, width, expected) => {
+      draw("Recarga de saldo fijo");
+      await fitted();
+      cleanup();
+      boxWidth = width;
+      const { getByText } = draw(again);
+      layouts = 0;
+      await fitted();
+      expect(getByText(again).style.fontSize).toBe(expected);
+      expect(layouts).toBeGreaterThan(1);
+    });
   });
 });

@@ -22,6 +22,11 @@ export interface PostOptions {
   headers?: Record<string, string>;
   /** Accepted for callers that pass it; the body is always sent as UTF-8. */
   encoding?: unknown;
+  /**
+   * Told once the request has left for the service (or a request the page sent early stands for
+   * it); never when it fails before (the device could not be read).
+   */
+  onSent?: () => void;
 }
 
 export const SESSION_EXPIRED_MESSAGE = "Su sesión a caducado";
@@ -92,12 +97,12 @@ export class BaseApi {
       const address = serviceAddress(url);
       const init = postRequestInit(options.headers ?? {}, json);
       const early = this.earlyRequests ? await this.earlyRequests.take(address.href, init) : null;
-      const response = await (early ? early.answer : fetch(address, init)).catch(
-        (error: unknown) => {
-          this.onReachability(false);
-          throw error;
-        },
-      );
+      const answer = early ? early.answer : fetch(address, init);
+      options.onSent?.();
+      const response = await answer.catch((error: unknown) => {
+        this.onReachability(false);
+        throw error;
+      });
       this.onReachability(true);
       status = response.status;
       contentType = response.headers.get("content-type");

@@ -20,6 +20,8 @@ export interface GetBankOptions {
   def?: boolean;
   /** Runs once the list has been stored. */
   finish?: () => void;
+  /** Runs once the request for the list has left, if it does. */
+  onSent?: () => void;
 }
 
 /**
@@ -127,7 +129,10 @@ export class DepositProvider extends ChangeNotifier {
    * Loads the accounts; `finish` runs once they are stored. A list that failed while offline is
    * loaded again once back online, without `finish`: what was typed in the form stays.
    */
-  async getBank(idUsuario: number | undefined, { finish }: GetBankOptions = {}): Promise<void> {
+  async getBank(
+    idUsuario: number | undefined,
+    { finish, onSent }: GetBankOptions = {},
+  ): Promise<void> {
     const run =
       this.reloads?.loadStarted("banks", () => runUnawaited(this.getBank(idUsuario))) ??
       untracked();
@@ -135,7 +140,7 @@ export class DepositProvider extends ChangeNotifier {
     this.notify();
     let answer: ResponseBank;
     try {
-      answer = await this.service.getBank(idUsuario);
+      answer = await this.service.getBank(idUsuario, onSent);
     } catch (failure) {
       trace("ERROR : ", failure);
       answer = new ResponseBank({ en: -1, m: GENERAL_FAILURE_MESSAGE, bancos: undefined });

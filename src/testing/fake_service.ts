@@ -66,11 +66,14 @@ export class FakeService {
   private open = 0;
   private _mostAtOnce = 0;
   private readonly waiting: (() => void)[] = [];
+  /** Requests made but told to have left only once the test lets them; undefined: at once. */
+  private unsent: (() => void)[] | undefined;
 
   constructor(private table: AnswerTable = {}) {}
 
   /** No calls, no answers. */
   reset(): void {
+    this.unsent = undefined;
     this.table = {};
     this.calls.length = 0;
     this.open = 0;
@@ -80,6 +83,19 @@ export class FakeService {
   /** Answers from these entries from now on; the operations not named keep their answers. */
   answer(entries: AnswerTable): void {
     this.table = { ...this.table, ...entries };
+  }
+
+  /**
+   * Holds back the news that a request has left (as a slow device reading would) until the
+   * returned function is called.
+   */
+  holdSending(): () => void {
+    const unsent: (() => void)[] = [];
+    this.unsent = unsent;
+    return () => {
+      if (this.unsent === unsent) this.unsent = undefined;
+      for (const sent of unsent.splice(0)) sent();
+    };
   }
 
   /** The most calls that were waiting for their answers at one time. */
@@ -110,9 +126,19 @@ export class FakeService {
   };
 
   readonly deposit: DepositOperations = {
-    getBank: (...args) => this.call("getBank", args),
+    getBank: (idUsuario, onSent) => {
+      const answer = this.call("getBank", [idUsuario]);
+      if (onSent) this.sent(onSent);
+      return answer;
+    },
     registerDeposito: (...args) => this.call("registerDeposito", args),
   };
+
+  /** Asked of the table, a request has left at once, unless the test holds it back. */
+  private sent(onSent: () => void): void {
+    if (this.unsent) this.unsent.push(onSent);
+    else onSent();
+  }
 
   private async call<N extends OperationName>(
     operation: N,

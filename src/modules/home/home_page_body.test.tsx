@@ -15,7 +15,7 @@ import { TesseraApp } from "../../tessera_app";
 import { deferred } from "../../testing/deferred";
 import { useFakeService } from "../../testing/fake_service";
 import { accentBlue, cssColor } from "../../utils/colors";
-import { REFRESH_DELAY_MS } from "./home_page_body";
+import { DEPOSIT_SCREEN_LATEST_MS, REFRESH_DELAY_MS } from "./home_page_body";
 
 const service = useFakeService();
 const savedLink = GlobalVariables.generalLink;
@@ -257,22 +257,58 @@ describe("HomePageBody", () => {
     expect(service.calls).toEqual([{ operation: "getBank", args: [13711] }]);
   });
 
-  it("Depósito sends the accounts' request before it draws the deposit screen, once its code is in", async () => {
-    const { navigator } = start(({ home }) => {
-      home.configuration = configuration();
+  describe("Depósito, once the deposit state's code is in", () => {
+    /** The home, configured, after a first opening of the deposit screen brought its code in. */
+    async function homeWithDepositCode() {
+      const started = start(({ home }) => {
+        home.configuration = configuration();
+      });
+      fireEvent.click(screen.getByRole("button", { name: "Depósito" }));
+      await vi.waitFor(() =>
+        expect(routeNames(started.navigator)).toEqual(["homePage", "DepositPage"]),
+      );
+      await loadScreen("DepositPage");
+      await service.waitForCalls(1);
+      started.navigator.pop();
+      await vi.waitFor(() => expect(routeNames(started.navigator)).toEqual(["homePage"]));
+      return started;
+    }
+
+    it("draws the deposit screen once the accounts' request has left, not before", async () => {
+      const { navigator } = await homeWithDepositCode();
+      const letLeave = service.holdSending();
+      const button = screen.getByRole("button", { name: "Depósito" });
+      fireEvent.click(button);
+      // A second tap while the request is getting ready opens nothing more.
+      fireEvent.click(button);
+      expect([service.calls.length, routeNames(navigator)]).toEqual([2, ["homePage"]]);
+      letLeave();
+      expect(routeNames(navigator)).toEqual(["homePage", "DepositPage"]);
+      expect(service.calls).toHaveLength(2);
     });
-    const button = screen.getByRole("button", { name: "Depósito" });
-    // The first opening brings the code in; the second finds it there.
-    fireEvent.click(button);
-    await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["homePage", "DepositPage"]));
-    await loadScreen("DepositPage");
-    await service.waitForCalls(1);
-    navigator.pop();
-    await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["homePage"]));
-    fireEvent.click(button);
-    // The screen waits for the next task, by when the request the app sends has left.
-    expect([service.calls.length, routeNames(navigator)]).toEqual([2, ["homePage"]]);
-    await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["homePage", "DepositPage"]));
+
+    it("draws the deposit screen after DEPOSIT_SCREEN_LATEST_MS when the request has not left", async () => {
+      const { navigator } = await homeWithDepositCode();
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      try {
+        service.holdSending();
+        fireEvent.click(screen.getByRole("button", { name: "Depósito" }));
+        vi.advanceTimersByTime(DEPOSIT_SCREEN_LATEST_MS - 1);
+        expect(routeNames(navigator)).toEqual(["homePage"]);
+        vi.advanceTimersByTime(1);
+        expect(routeNames(navigator)).toEqual(["homePage", "DepositPage"]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it("draws the deposit screen when the request fails before it could leave", async () => {
+      const { navigator } = await homeWithDepositCode();
+      service.holdSending();
+      service.answer({ getBank: () => Promise.reject(new Error("device not read")) });
+      fireEvent.click(screen.getByRole("button", { name: "Depósito" }));
+      await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["homePage", "DepositPage"]));
+    });
   });
 
   it("asks the host to close the module from the back arrow", () => {

@@ -15,6 +15,7 @@ import { currentSettings } from "../../globals/settings";
 import type { Category } from "../../models/category";
 import type { ScreenContext } from "../../navigation/navigator";
 import type { RouteName } from "../../navigation/routes";
+import type { DepositProvider } from "../../providers/deposit_provider";
 import type { HomeProvider } from "../../providers/home_provider";
 import { TitleStyle } from "../../styles/text_styles";
 import { colors } from "../../styles/tokens";
@@ -63,23 +64,31 @@ export function HomePageBody() {
     if (!configuration || context.navigator.top !== context.route || depositOpening.current) {
       return;
     }
-    app.whenMade("deposit", (deposit) =>
-      runUnawaited(
-        deposit.getBank(configuration.idUsuario, { def: true, finish: () => deposit.clear() }),
-      ),
-    );
+    const loadBanks = (deposit: DepositProvider, onSent?: () => void) =>
+      deposit.getBank(configuration.idUsuario, {
+        def: true,
+        finish: () => deposit.clear(),
+        onSent,
+      });
     const code = depositStateCode;
     if (code) {
-      // The state is made now and the accounts' request leaves before the screen is drawn, which
-      // waits for the next task: the request is on its way while the screen is being drawn.
-      code.depositOf(app);
+      // The screen is drawn once the accounts' request has left (or failed before it could): drawn
+      // first, it would hold the device's reading, and so the request, back behind its drawing. A
+      // device that takes long to answer does not keep the screen from opening, though.
       depositOpening.current = true;
-      setTimeout(() => {
+      let opened = false;
+      const openScreen = () => {
+        if (opened) return;
+        opened = true;
+        clearTimeout(latest);
         depositOpening.current = false;
         void openFrom(context, "DepositPage");
-      }, 0);
+      };
+      const latest = setTimeout(openScreen, DEPOSIT_SCREEN_LATEST_MS);
+      runUnawaited(loadBanks(code.depositOf(app), openScreen).finally(openScreen));
       return;
     }
+    app.whenMade("deposit", (deposit) => runUnawaited(loadBanks(deposit)));
     // The deposit state's code comes with the deposit screen's; asking for it here as well sends
     // the accounts' request while the screen's code is still on its way. When it cannot be had
     // (offline), the screen makes the state once its own code is in, and the request leaves then.
@@ -128,6 +137,9 @@ function usePrefetchOnceShown(shown: boolean): void {
 }
 
 /** The deposit state's code, once it has come (fetched ahead, or by a first opening). */
+/** How long the deposit screen waits at most, after the tap, for the accounts' request to leave. */
+export const DEPOSIT_SCREEN_LATEST_MS = 250;
+
 let depositStateCode: typeof import("../../app/deposit_state") | undefined;
 
 function loadDepositState(): Promise<typeof import("../../app/deposit_state")> {
