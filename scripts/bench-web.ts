@@ -201,14 +201,17 @@ async function interactions(browser: Browser, site: string, runs: number): Promi
   try {
     await fillHistory(service);
     console.log(`\nInteractions at CPU 4x slower (loopback network); ${runs} runs of each.`);
-    const longest: number[] = [];
+    const longTasks: number[] = [];
     const products: Opening[] = [];
     const deposits: Opening[] = [];
     for (let run = 1; run <= runs; run++) {
       const scroll = await scrollHistory(browser, service);
-      longest.push(scroll.longestTaskMs);
+      longTasks.push(scroll.longTasks);
+      // The browser reports only tasks over 50 ms: a run without any has no longest task to tell.
+      const longestTask =
+        scroll.longTasks > 0 ? `longest task ${ms(scroll.longestTaskMs)}` : "no long task";
       console.log(
-        `run ${run} history: ${scroll.cards} cards, longest task ${ms(scroll.longestTaskMs)}, ` +
+        `run ${run} history: ${scroll.cards} cards, ${longestTask}, ` +
           `${scroll.longTasks} tasks over ${LONG_TASK_MS} ms`,
       );
       const product = await openProductsTwice(browser, service);
@@ -218,22 +221,29 @@ async function interactions(browser: Browser, site: string, runs: number): Promi
       deposits.push(deposit);
       console.log(`run ${run} deposit form: ${describeOpening(deposit)}`);
     }
-    const checks: [string, number, number][] = [
-      ["longest task while the history scrolls", median(longest), LONG_TASK_MS],
+    const count = (value: number) => `${value}`;
+    const checks: [string, number, number, (value: number) => string][] = [
+      [`tasks over ${LONG_TASK_MS} ms while the history scrolls`, median(longTasks), 0, count],
       [
         "products drawn after the second tap",
         median(products.map((o) => o.drawnMs)),
         PRODUCTS_AGAIN_MS,
+        ms,
       ],
-      ["deposit form drawn after the tap", median(deposits.map((o) => o.drawnMs)), DEPOSIT_FORM_MS],
+      [
+        "deposit form drawn after the tap",
+        median(deposits.map((o) => o.drawnMs)),
+        DEPOSIT_FORM_MS,
+        ms,
+      ],
     ];
     console.log("");
     let ok = true;
-    for (const [what, value, budget] of checks) {
+    for (const [what, value, budget, written] of checks) {
       const met = value <= budget;
       ok &&= met;
       console.log(
-        `Budget: median ${what} ${ms(value)} <= ${budget} ms: ${met ? "met" : "NOT MET"}`,
+        `Budget: median ${what} ${written(value)} <= ${written(budget)}: ${met ? "met" : "NOT MET"}`,
       );
     }
     return ok;

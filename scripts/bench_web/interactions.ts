@@ -134,10 +134,19 @@ export async function scrollHistory(
         speed: 1500,
         gestureSourceType: "mouse",
       });
-      const at = await scroller.evaluate((element) => ({
-        end: element.scrollTop >= element.scrollHeight - element.clientHeight - 1,
-        cards: element.querySelectorAll("article").length,
-      }));
+      // Read in the next frame's own animation callback: a layout the reading needs is then the one
+      // the frame makes anyway, not one forced in a task of its own that a user's scroll never has.
+      const at = await scroller.evaluate(
+        (element) =>
+          new Promise<{ end: boolean; cards: number }>((resolve) =>
+            requestAnimationFrame(() =>
+              resolve({
+                end: element.scrollTop >= element.scrollHeight - element.clientHeight - 1,
+                cards: element.querySelectorAll("article").length,
+              }),
+            ),
+          ),
+      );
       if (at.end && at.cards >= HISTORY_PAYMENTS) break;
     }
     const tasks = await longestTask(page);

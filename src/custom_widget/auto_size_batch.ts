@@ -224,6 +224,11 @@ class Fitter {
     else queueMicrotask(() => this.flush());
   }
 
+  /** Fits the texts waiting for the next frame now, in the task that drew them. */
+  fitWaitingNow(): void {
+    if (this.scheduled) this.flush();
+  }
+
   private flush(): void {
     this.scheduled = false;
     const batch = [...this.waiting].filter((entry) => entry.element.isConnected);
@@ -311,4 +316,13 @@ let fitter: Fitter | undefined;
 export function keepFitted(element: HTMLElement, request: FitRequest): () => void {
   fitter ??= new Fitter();
   return fitter.watch(element, request);
+}
+
+/**
+ * Fits now, rather than at the start of the next frame, the texts drawn since the last batch. For a
+ * task that draws a few texts and little else (one step of a list drawn in steps): their layout is
+ * then made in that task, and the frame that shows them only paints, instead of one frame doing both.
+ */
+export function fitDrawnTextsNow(): void {
+  fitter?.fitWaitingNow();
 }

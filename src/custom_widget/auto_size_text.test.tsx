@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { AutoSizeText } from "./auto_size_text";
+import { AutoSizeText, fitDrawnTextsNow } from "./auto_size_text";
 
 /**
  * A page without layout: boxes are given a width here, and text is laid out as half an em per
@@ -193,6 +193,25 @@ describe("AutoSizeText", () => {
     bringNear(getByText(long));
     await fitted();
     expect(getByText(long).style.fontSize).toBe("9px");
+  });
+
+  it("fits the texts just drawn at once when asked to, before any frame, and once only", async () => {
+    const { getByText, rerender } = render(
+      <AutoSizeText text="Continuar con el pago" maxFontSize={14} minFontSize={9} />,
+    );
+    fitDrawnTextsNow();
+    expect(getByText("Continuar con el pago").style.fontSize).toBe("9px");
+    layouts = 0;
+    await fitted();
+    // The frame finds nothing left to fit.
+    expect(layouts).toBe(0);
+    rerender(<AutoSizeText text="Otro texto largo de pago" maxFontSize={14} minFontSize={9} />);
+    fitDrawnTextsNow();
+    expect(getByText("Otro texto largo de pago").style.fontSize).toBe("9px");
+    // With nothing drawn since, it measures nothing.
+    layouts = 0;
+    fitDrawnTextsNow();
+    expect(layouts).toBe(0);
   });
 
   it("watches for nearness only the texts still waiting to be fitted", async () => {

@@ -3,6 +3,8 @@ import { useLayoutEffect, useRef } from "preact/hooks";
 import { keepFitted, LINE_HEIGHT as lineHeight } from "./auto_size_batch";
 import "./auto_size_text.css";
 
+export { fitDrawnTextsNow } from "./auto_size_batch";
+
 export interface AutoSizeTextProps {
   text: string;
   /** The text style; its number `fontSize`, when there is one, is the largest size. */

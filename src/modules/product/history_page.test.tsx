@@ -2,6 +2,8 @@
 import { cleanup, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppState } from "../../app/app_state";
+import { Pago } from "../../models/history";
+import { ListPagos } from "./history_page";
 import { loadScreen } from "../../app/route_table";
 import { navigatorKey } from "../../navigation/navigator";
 import { TesseraApp } from "../../tessera_app";
@@ -88,5 +90,57 @@ describe("HistoryListBody", () => {
     expect(partial!.querySelector("hr")).toBeNull();
     // estado and suministro are never shown.
     expect(screen.queryByText(/0991234567/)).toBeNull();
+  });
+});
+
+describe("ListPagos", () => {
+  const payments = Array.from(
+    { length: 10 },
+    (_, index) =>
+      new Pago({
+        producto: `Recarga ${index}`,
+        valor: index + 1,
+        estado: 1,
+        resultText: "Aprobado",
+        fechaRegistro: new Date(2024, 2, 5, 14, index),
+        suministro: undefined,
+      }),
+  );
+
+  it("measures the texts of the cards it draws in the task that draws them, before any frame", async () => {
+    // A page without layout: every box is on the screen, and a text measured is noted.
+    const measured = new Set<Element>();
+    const originals = (["scrollWidth", "getBoundingClientRect"] as const).map(
+      (name) => [name, Object.getOwnPropertyDescriptor(HTMLElement.prototype, name)] as const,
+    );
+    Object.defineProperty(HTMLElement.prototype, "scrollWidth", {
+      configurable: true,
+      get(this: HTMLElement) {
+        measured.add(this);
+        return 0;
+      },
+    });
+    Object.defineProperty(HTMLElement.prototype, "getBoundingClientRect", {
+      configurable: true,
+      value: () => ({ top: 0, bottom: 20, width: 100, height: 20 }) as DOMRect,
+    });
+    try {
+      render(<ListPagos pagos={payments} />);
+      // No frame has run yet: only the first step's cards are drawn, and their texts are fitted.
+      const cards = screen.getAllByRole("article");
+      const texts = (card: Element) => [...card.querySelectorAll(".auto-size-text")];
+      expect(cards.length).toBeLessThan(payments.length);
+      expect(cards.flatMap(texts).every((text) => measured.has(text))).toBe(true);
+      expect(measured.size).toBe(cards.flatMap(texts).length);
+      await waitFor(() => expect(screen.getAllByRole("article")).toHaveLength(payments.length));
+      expect(
+        screen.getAllByRole("article").map((card) => card.querySelector("h2")?.textContent),
+      ).toEqual(payments.map((pago) => pago.producto));
+    } finally {
+      for (const [name, original] of originals) {
+        if (original) Object.defineProperty(HTMLElement.prototype, name, original);
+        else delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
+      }
+    }
   });
 });

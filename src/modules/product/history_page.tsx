@@ -3,14 +3,14 @@
  * rest at the very end. Every visit starts a new listing after the first frame.
  */
 import type { VNode } from "preact";
-import { useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { BackButtonArrow } from "../../custom_widget/back_button_arrow";
 import { historyCardTexts } from "./history_card";
 import { usePagingAtEnd } from "./history_paging";
 import { useHistoryProvider, useHomeProvider, useWatch } from "../../app/providers";
 import { useDrawnInSteps } from "../../app/drawn_in_steps";
 import { useAfterFirstFrame, useCloseScreen } from "../../app/screen_context";
-import { AutoSizeText } from "../../custom_widget/auto_size_text";
+import { AutoSizeText, fitDrawnTextsNow } from "../../custom_widget/auto_size_text";
 import { CollapsingHeader } from "../../custom_widget/collapsing_header";
 import { ProgressCircular } from "../../custom_widget/progress_circular";
 import { SABT } from "../../custom_widget/sabt";
@@ -109,6 +109,9 @@ const CARDS_PER_FRAME = 3;
 export function ListPagos({ pagos }: { pagos: readonly Pago[] }) {
   const drawn = useRef(new WeakMap<Pago, { index: number; card: VNode }>()).current;
   const shown = useDrawnInSteps(pagos.length, CARDS_PER_FRAME);
+  // A step's cards are laid out in the task that drew them: the frame that shows them then only
+  // paints them, two shorter tasks instead of one long one.
+  useLayoutEffect(fitDrawnTextsNow, [shown]);
   return (
     <ul class="history-page__list" aria-label="Pagos">
       {pagos.slice(0, shown).map((pago, index) => {
