@@ -1,5 +1,6 @@
 import type { ProductRow } from "./catalogue.js";
-import { statement, type Executor } from "../storage/statements.js";
+import { sql } from "kysely";
+import { raw, statement, type Executor } from "../storage/statements.js";
 
 /** Who a request names: the user, and the message of the user's expired session if it is. */
 export interface Caller {
@@ -21,23 +22,78 @@ export function caller(db: Executor, userId: number): Promise<Caller | undefined
   return db.first(callerOf, { userId });
 }
 
-const callerAndProduct = statement(
-  "users_caller_and_product",
-  (db, p: { userId: number; productId: number }) =>
-    db
-      .selectFrom("users")
-      .leftJoin("expired_sessions", "expired_sessions.user_id", "users.id")
-      .leftJoin("products", (join) => join.on("products.id", "=", p.productId))
-      .selectAll("products")
-      .select(["users.name as caller_name", "expired_sessions.message as expired"])
-      .where("users.id", "=", p.userId),
-);
-
 /** A caller with the product its request names, read in the same statement. */
 export interface CallerOf extends Caller {
   /** The product of that id; null when there is none. */
   product: ProductRow | null;
   productId: number;
+}
+
+/** Whom a request names, and the product it names. */
+export interface CallerKey {
+  userId: number;
+  productId: number;
+}
+
+type CallerOfRow = { [K in keyof ProductRow]: ProductRow[K] | null } & {
+  n: number;
+  caller_name: string;
+  expired: string | null;
+};
+
+/**
+ * Several callers, each with the product its request names, in one statement: one row per key
+ * whose user the service knows, with the key's position in `n`.
+ */
+const callersAndProducts = statement(
+  "users_callers_and_products",
+  (db, p: { userIds: string | number[]; productIds: string | number[] }, engine) =>
+    raw(
+      db,
+      sql<CallerOfRow>`
+        select p.*, u.name as caller_name, s.message as expired, k.n
+        from ${
+          engine === "sqlite"
+            ? sql`(select cast(i.key as integer) as n, i.value as user_id, j.value as product_id
+                from json_each(${p.userIds}) i join json_each(${p.productIds}) j on j.key = i.key)`
+            : sql`(select t.n - 1 as n, t.user_id, t.product_id
+                from unnest(cast(${p.userIds} as bigint[]), cast(${p.productIds} as bigint[]))
+                  with ordinality t(user_id, product_id, n))`
+        } k
+          join users u on u.id = k.user_id
+          left join expired_sessions s on s.user_id = u.id
+          left join products p on p.id = k.product_id
+      `,
+    ),
+);
+
+/**
+ * The user, the session's state and a product of each key, in one statement, in the keys'
+ * order; undefined for a key whose user the service does not know.
+ */
+export async function callersWithProducts(
+  db: Executor,
+  keys: readonly CallerKey[],
+): Promise<(CallerOf | undefined)[]> {
+  const userIds = keys.map((k) => k.userId);
+  const productIds = keys.map((k) => k.productId);
+  const rows = await db.rows(callersAndProducts, {
+    // SQLite reads the ids from JSON arrays, PostgreSQL from array parameters.
+    userIds: db.engine === "sqlite" ? JSON.stringify(userIds) : userIds,
+    productIds: db.engine === "sqlite" ? JSON.stringify(productIds) : productIds,
+  });
+  const found: (CallerOf | undefined)[] = keys.map(() => undefined);
+  for (const { n, caller_name, expired, ...product } of rows) {
+    const key = keys[Number(n)];
+    if (key === undefined) continue;
+    found[Number(n)] = {
+      name: caller_name,
+      expired,
+      productId: key.productId,
+      product: product.id === null ? null : (product as ProductRow),
+    };
+  }
+  return found;
 }
 
 /** The user, the session's state and a product, in one statement; undefined for no user. */
@@ -46,15 +102,7 @@ export async function callerWithProduct(
   userId: number,
   productId: number,
 ): Promise<CallerOf | undefined> {
-  const row = await db.first(callerAndProduct, { userId, productId });
-  if (row === undefined) return undefined;
-  const { caller_name, expired, ...product } = row;
-  return {
-    name: caller_name,
-    expired,
-    productId,
-    product: product.id === null ? null : (product as ProductRow),
-  };
+  return (await callersWithProducts(db, [{ userId, productId }]))[0];
 }
 
 const forgetExpiry = statement("users_restore_session", (db, p: { userId: number }) =>
