@@ -41,25 +41,31 @@ type CallerOfRow = { [K in keyof ProductRow]: ProductRow[K] | null } & {
   expired: string | null;
 };
 
+const callerAndProduct = statement(
+  "users_caller_and_product",
+  (db, p: { userId: number; productId: number }) =>
+    db
+      .selectFrom("users")
+      .leftJoin("expired_sessions", "expired_sessions.user_id", "users.id")
+      .leftJoin("products", (join) => join.on("products.id", "=", p.productId))
+      .selectAll("products")
+      .select(["users.name as caller_name", "expired_sessions.message as expired"])
+      .where("users.id", "=", p.userId),
+);
+
 /**
- * Several callers, each with the product its request names, in one statement: one row per key
- * whose user the service knows, with the key's position in `n`.
+ * Several callers, each with the product its request names, in one statement (PostgreSQL): one
+ * row per key whose user the service knows, with the key's position in `n`.
  */
 const callersAndProducts = statement(
   "users_callers_and_products",
-  (db, p: { userIds: string | number[]; productIds: string | number[] }, engine) =>
+  (db, p: { userIds: number[]; productIds: number[] }) =>
     raw(
       db,
       sql<CallerOfRow>`
-        select p.*, u.name as caller_name, s.message as expired, k.n
-        from ${
-          engine === "sqlite"
-            ? sql`(select cast(i.key as integer) as n, i.value as user_id, j.value as product_id
-                from json_each(${p.userIds}) i join json_each(${p.productIds}) j on j.key = i.key)`
-            : sql`(select t.n - 1 as n, t.user_id, t.product_id
-                from unnest(cast(${p.userIds} as bigint[]), cast(${p.productIds} as bigint[]))
-                  with ordinality t(user_id, product_id, n))`
-        } k
+        select p.*, u.name as caller_name, s.message as expired, k.n - 1 as n
+        from unnest(cast(${p.userIds} as bigint[]), cast(${p.productIds} as bigint[]))
+            with ordinality k(user_id, product_id, n)
           join users u on u.id = k.user_id
           left join expired_sessions s on s.user_id = u.id
           left join products p on p.id = k.product_id
@@ -67,33 +73,16 @@ const callersAndProducts = statement(
     ),
 );
 
-/**
- * The user, the session's state and a product of each key, in one statement, in the keys'
- * order; undefined for a key whose user the service does not know.
- */
-export async function callersWithProducts(
-  db: Executor,
-  keys: readonly CallerKey[],
-): Promise<(CallerOf | undefined)[]> {
-  const userIds = keys.map((k) => k.userId);
-  const productIds = keys.map((k) => k.productId);
-  const rows = await db.rows(callersAndProducts, {
-    // SQLite reads the ids from JSON arrays, PostgreSQL from array parameters.
-    userIds: db.engine === "sqlite" ? JSON.stringify(userIds) : userIds,
-    productIds: db.engine === "sqlite" ? JSON.stringify(productIds) : productIds,
-  });
-  const found: (CallerOf | undefined)[] = keys.map(() => undefined);
-  for (const { n, caller_name, expired, ...product } of rows) {
-    const key = keys[Number(n)];
-    if (key === undefined) continue;
-    found[Number(n)] = {
-      name: caller_name,
-      expired,
-      productId: key.productId,
-      product: product.id === null ? null : (product as ProductRow),
-    };
-  }
-  return found;
+function callerOfRow(
+  { caller_name, expired, ...product }: Omit<CallerOfRow, "n">,
+  productId: number,
+): CallerOf {
+  return {
+    name: caller_name,
+    expired,
+    productId,
+    product: product.id === null ? null : (product as ProductRow),
+  };
 }
 
 /** The user, the session's state and a product, in one statement; undefined for no user. */
@@ -102,7 +91,33 @@ export async function callerWithProduct(
   userId: number,
   productId: number,
 ): Promise<CallerOf | undefined> {
-  return (await callersWithProducts(db, [{ userId, productId }]))[0];
+  const row = await db.first(callerAndProduct, { userId, productId });
+  return row && callerOfRow(row, productId);
+}
+
+/**
+ * The user, the session's state and a product of each key, in the keys' order; undefined for a
+ * key whose user the service does not know. On PostgreSQL one statement reads them all; on
+ * SQLite, where a statement costs no round trip and each row's product columns cost more than
+ * the statement, each key is read by a statement of its own.
+ */
+export async function callersWithProducts(
+  db: Executor,
+  keys: readonly CallerKey[],
+): Promise<(CallerOf | undefined)[]> {
+  if (db.engine === "sqlite") {
+    return Promise.all(keys.map((k) => callerWithProduct(db, k.userId, k.productId)));
+  }
+  const rows = await db.rows(callersAndProducts, {
+    userIds: keys.map((k) => k.userId),
+    productIds: keys.map((k) => k.productId),
+  });
+  const found: (CallerOf | undefined)[] = keys.map(() => undefined);
+  for (const { n, ...row } of rows) {
+    const key = keys[Number(n)];
+    if (key !== undefined) found[Number(n)] = callerOfRow(row, key.productId);
+  }
+  return found;
 }
 
 const forgetExpiry = statement("users_restore_session", (db, p: { userId: number }) =>
