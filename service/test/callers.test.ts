@@ -3,10 +3,10 @@ import { callerReader } from "../src/domain/callers.js";
 import { expireSession, restoreSession } from "../src/operator.js";
 import { product } from "../src/repositories/catalogue.js";
 import { caller } from "../src/repositories/users.js";
-import type { Executor } from "../src/storage/statements.js";
 import {
   ENGINES,
   call,
+  countingReads,
   parametros,
   startTestServer,
   type Answer,
@@ -17,25 +17,6 @@ const USER = 13711;
 const OTHER_USER = 13712;
 const UNKNOWN_USER = 424242;
 const UNKNOWN_PRODUCT = 99_999;
-
-/** The server's reads, counting the statements that return rows. */
-function countingReads(server: TestServer): { db: Executor; statements: () => number } {
-  const read = server.db.read;
-  let statements = 0;
-  const db: Executor = {
-    ...read,
-    engine: read.engine,
-    rows: (s, p) => {
-      statements++;
-      return read.rows(s, p);
-    },
-    first: (s, p) => {
-      statements++;
-      return read.first(s, p);
-    },
-  };
-  return { db, statements: () => statements };
-}
 
 /** What a test compares of two answers: everything but the date, and a consult's token. */
 function shape(answer: Answer) {
