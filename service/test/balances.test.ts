@@ -9,6 +9,7 @@ import {
   balance,
   call,
   consultAndPay,
+  countingReads,
   startTestServer,
   type Answer,
   type TestServer,
@@ -17,23 +18,6 @@ import {
 const USER = 13711;
 const OTHER_USER = 13712;
 const UNKNOWN_USER = 424242;
-
-/** The server's reads, counting the statements that return rows. */
-function countingReads(server: TestServer): { db: Executor; statements: () => number } {
-  const read = server.db.read;
-  let statements = 0;
-  const db: Executor = {
-    engine: read.engine,
-    rows: (s, p) => {
-      statements++;
-      return read.rows(s, p);
-    },
-    first: (s, p) => read.first(s, p),
-    change: (s, p) => read.change(s, p),
-    insert: (s, p) => read.insert(s, p),
-  };
-  return { db, statements: () => statements };
-}
 
 /** What a test compares of two answers: everything but the date. */
 function shape(answer: Answer) {

@@ -7,6 +7,7 @@ import { formatFloat, parseJson, type JsonValue } from "../../shared/json.js";
 import type { Clock } from "../src/domain/clock.js";
 import { approveDeposit } from "../src/operator.js";
 import { startServer, type RunningServer, type StartServerOptions } from "../src/server.js";
+import type { Executor } from "../src/storage/statements.js";
 
 export type EngineName = "sqlite" | "postgres";
 
@@ -278,4 +279,23 @@ export async function creditDeposit(
     .where("deposit_number", "=", slip)
     .executeTakeFirstOrThrow();
   await approveDeposit(server.db, row.id, server.clock);
+}
+
+/** The server's reads, counting the statements they run (those that return rows). */
+export function countingReads(server: TestServer): { db: Executor; statements: () => number } {
+  const read = server.db.read;
+  let statements = 0;
+  const db: Executor = {
+    ...read,
+    engine: read.engine,
+    rows: (s, p) => {
+      statements++;
+      return read.rows(s, p);
+    },
+    first: (s, p) => {
+      statements++;
+      return read.first(s, p);
+    },
+  };
+  return { db, statements: () => statements };
 }

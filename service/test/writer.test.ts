@@ -1,8 +1,9 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Worker } from "node:worker_threads";
 import BetterSqlite3 from "better-sqlite3";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { checkAccountRow } from "../src/domain/accounts.js";
 import { Refusal } from "../src/domain/errors.js";
 import type { PaymentOrder } from "../src/domain/payments.js";
@@ -99,6 +100,44 @@ describe("the writing thread on SQLite", () => {
     expect(commits).toBeGreaterThan(0);
     expect(commits).toBeLessThanOrEqual(phones.length / 2);
     expect(await checkAccountRow(storage.db, RICH)).toEqual([]);
+  });
+
+  it("hands the units of one turn to the thread in one message for each durability", async () => {
+    const orders = await Promise.all(
+      ["0861111111", "0862222222", "0863333333"].map((phone) => order(RICH, 101, 100, phone)),
+    );
+    const at = clock().toISOString();
+    const token = (n: number) => ({
+      token: {
+        tokenHash: `hash-${n}`,
+        userId: RICH,
+        productId: 102,
+        params: "{}",
+        amountCents: 300,
+        supply: "",
+        createdAt: at,
+        expiresAt: at,
+      },
+      purgeBefore: at,
+    });
+    const posted = vi.spyOn(Worker.prototype, "postMessage");
+    try {
+      const paid = await Promise.all([
+        writer.run("pay", orders[0]!),
+        writer.run("issueToken", token(1), { durable: false }),
+        writer.run("pay", orders[1]!),
+        writer.run("issueToken", token(2), { durable: false }),
+        writer.run("pay", orders[2]!),
+      ]);
+      const batches = posted.mock.calls.map(([message]) => message as { commands: unknown[] });
+      expect(batches.map((b) => b.commands.length).sort()).toEqual([2, 3]);
+      expect(paid.filter((p) => p !== undefined)).toHaveLength(3);
+    } finally {
+      posted.mockRestore();
+    }
+    const tokens = observer.prepare("select count(*) as n from consult_tokens").get();
+    expect(tokens).toEqual({ n: 2 });
+    expect(["0861111111", "0862222222", "0863333333"].map(committed)).toEqual([true, true, true]);
   });
 
   it("fails a unit alone: the others of its commit are written, it leaves nothing behind", async () => {

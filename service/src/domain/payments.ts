@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt } from "node:crypto";
+import { createHash, randomInt } from "node:crypto";
 import { credit, debit, lockAccount, type Account, type Entry } from "../repositories/ledger.js";
 import * as payments from "../repositories/payments.js";
 import * as tokens from "../repositories/tokens.js";
@@ -18,6 +18,7 @@ import {
   type ProductRow,
 } from "./parameters.js";
 import { amountDue, checkWholeUnits, commissionOf } from "./pricing.js";
+import { RandomPool } from "./random_pool.js";
 import { maskCardNumbers } from "./text.js";
 
 /** How long the answer of a consult can be paid. */
@@ -25,6 +26,10 @@ export const CONSULT_TOKEN_TTL_MS = 10 * 60 * 1000;
 
 /** The "t" of a product paid without consulting. */
 export const NO_CONSULT_TOKEN = "0";
+
+/** A consult token's random bytes. */
+const TOKEN_BYTES = 24;
+const tokenBytes = new RandomPool();
 
 export interface ConsultResult {
   amountCents: number;
@@ -79,7 +84,7 @@ export async function consultAmount(
     await refuseBillPaidThisMonth(context.storage.read, product, supply, now);
   }
 
-  const token = randomBytes(24).toString("base64url");
+  const token = tokenBytes.base64url(TOKEN_BYTES);
   await context.writer.run(
     "issueToken",
     {

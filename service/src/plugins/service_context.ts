@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
 import type { Clock } from "../domain/clock.js";
 import { balanceReader } from "../domain/balances.js";
+import { callerReader } from "../domain/callers.js";
 import type { Storage } from "../storage/database.js";
 import { openWriter } from "../writer/index.js";
 import type { ServiceContext } from "../writer/types.js";
@@ -32,6 +33,7 @@ export const serviceContext = fp(
       writer,
       clock: options.clock,
       balances: balanceReader(options.storage.read, options.clock),
+      callers: callerReader(options.storage.read),
     });
     app.addHook("onClose", () => writer.close());
   },

@@ -1,5 +1,6 @@
 import type { ProductRow } from "./catalogue.js";
-import { statement, type Executor } from "../storage/statements.js";
+import { sql } from "kysely";
+import { raw, statement, type Executor } from "../storage/statements.js";
 
 /** Who a request names: the user, and the message of the user's expired session if it is. */
 export interface Caller {
@@ -21,6 +22,25 @@ export function caller(db: Executor, userId: number): Promise<Caller | undefined
   return db.first(callerOf, { userId });
 }
 
+/** A caller with the product its request names, read in the same statement. */
+export interface CallerOf extends Caller {
+  /** The product of that id; null when there is none. */
+  product: ProductRow | null;
+  productId: number;
+}
+
+/** Whom a request names, and the product it names. */
+export interface CallerKey {
+  userId: number;
+  productId: number;
+}
+
+type CallerOfRow = { [K in keyof ProductRow]: ProductRow[K] | null } & {
+  n: number;
+  caller_name: string;
+  expired: string | null;
+};
+
 const callerAndProduct = statement(
   "users_caller_and_product",
   (db, p: { userId: number; productId: number }) =>
@@ -33,11 +53,36 @@ const callerAndProduct = statement(
       .where("users.id", "=", p.userId),
 );
 
-/** A caller with the product its request names, read in the same statement. */
-export interface CallerOf extends Caller {
-  /** The product of that id; null when there is none. */
-  product: ProductRow | null;
-  productId: number;
+/**
+ * Several callers, each with the product its request names, in one statement (PostgreSQL): one
+ * row per key whose user the service knows, with the key's position in `n`.
+ */
+const callersAndProducts = statement(
+  "users_callers_and_products",
+  (db, p: { userIds: number[]; productIds: number[] }) =>
+    raw(
+      db,
+      sql<CallerOfRow>`
+        select p.*, u.name as caller_name, s.message as expired, k.n - 1 as n
+        from unnest(cast(${p.userIds} as bigint[]), cast(${p.productIds} as bigint[]))
+            with ordinality k(user_id, product_id, n)
+          join users u on u.id = k.user_id
+          left join expired_sessions s on s.user_id = u.id
+          left join products p on p.id = k.product_id
+      `,
+    ),
+);
+
+function callerOfRow(
+  { caller_name, expired, ...product }: Omit<CallerOfRow, "n">,
+  productId: number,
+): CallerOf {
+  return {
+    name: caller_name,
+    expired,
+    productId,
+    product: product.id === null ? null : (product as ProductRow),
+  };
 }
 
 /** The user, the session's state and a product, in one statement; undefined for no user. */
@@ -47,14 +92,32 @@ export async function callerWithProduct(
   productId: number,
 ): Promise<CallerOf | undefined> {
   const row = await db.first(callerAndProduct, { userId, productId });
-  if (row === undefined) return undefined;
-  const { caller_name, expired, ...product } = row;
-  return {
-    name: caller_name,
-    expired,
-    productId,
-    product: product.id === null ? null : (product as ProductRow),
-  };
+  return row && callerOfRow(row, productId);
+}
+
+/**
+ * The user, the session's state and a product of each key, in the keys' order; undefined for a
+ * key whose user the service does not know. On PostgreSQL one statement reads them all; on
+ * SQLite, where a statement costs no round trip and each row's product columns cost more than
+ * the statement, each key is read by a statement of its own.
+ */
+export async function callersWithProducts(
+  db: Executor,
+  keys: readonly CallerKey[],
+): Promise<(CallerOf | undefined)[]> {
+  if (db.engine === "sqlite") {
+    return Promise.all(keys.map((k) => callerWithProduct(db, k.userId, k.productId)));
+  }
+  const rows = await db.rows(callersAndProducts, {
+    userIds: keys.map((k) => k.userId),
+    productIds: keys.map((k) => k.productId),
+  });
+  const found: (CallerOf | undefined)[] = keys.map(() => undefined);
+  for (const { n, ...row } of rows) {
+    const key = keys[Number(n)];
+    if (key !== undefined) found[Number(n)] = callerOfRow(row, key.productId);
+  }
+  return found;
 }
 
 const forgetExpiry = statement("users_restore_session", (db, p: { userId: number }) =>

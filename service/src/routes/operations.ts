@@ -10,7 +10,7 @@ import { checkSession } from "../domain/sessions.js";
 import { JSON_TYPE, envelope, refusal } from "../http/answers.js";
 import { Fields, decodeBody } from "../http/body.js";
 import { bankRecord, categoryRecord, paymentRecord, productRecord } from "../http/records.js";
-import { caller, callerWithProduct, type Caller, type CallerOf } from "../repositories/users.js";
+import { caller, type Caller, type CallerOf } from "../repositories/users.js";
 import type { ServiceContext } from "../writer/types.js";
 
 /** One operation of the service: reads its fields, does its work, writes its answer. */
@@ -66,13 +66,14 @@ const theCaller: LookUp<Caller> = (context, userId) => caller(context.storage.re
 
 /**
  * The caller and, read ahead in the same statement, the product the body names (when its id
- * reads as one; its refusals come in their turn).
+ * reads as one; its refusals come in their turn). The consults and payments of one turn share
+ * that statement.
  */
 const callerAndProduct: LookUp<Caller | CallerOf> = (context, userId, fields) => {
   const productId = fields.peekIdText("idProducto");
   return productId === undefined
     ? caller(context.storage.read, userId)
-    : callerWithProduct(context.storage.read, userId, productId);
+    : context.callers({ userId, productId });
 };
 
 const MAX_SEARCH_TEXT = 100;

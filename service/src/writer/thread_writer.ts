@@ -71,6 +71,7 @@ export async function openThreadWriter(
   if (opened.kind !== "opened") throw errorOf(opened);
   const connection = opened.connection;
   const { wait } = storage;
+  const send = turnBatches(host, connection, clock);
   let inFlight = 0;
   let idle: (() => void) | undefined;
 
@@ -80,10 +81,9 @@ export async function openThreadWriter(
     const durable = options?.durable !== false;
     const budget = lockBudget(wait, options);
     for (let waited = 0, step = 2; ; step = Math.min(step * 2, 100)) {
-      const command: Command = { name, args, now: clock().getTime() };
-      const reply = await host.request({ kind: "batch", connection, durable, commands: [command] });
+      const { reply, index } = await send(durable, name, args);
       if (reply.kind === "done") {
-        const outcome = reply.outcomes[0];
+        const outcome = reply.outcomes[index];
         if (outcome === undefined) throw new Error("The writing thread answered nothing");
         if (outcome.ok) return outcome.value;
         throw errorFrom(outcome.error);
@@ -110,6 +110,55 @@ export async function openThreadWriter(
       await host.request({ kind: "close", connection }).catch(() => undefined);
     },
   };
+}
+
+/** A unit's place in the batch it went in, and the thread's answer to that batch. */
+interface Sent {
+  reply: Reply;
+  index: number;
+}
+
+interface Queued {
+  name: UnitName;
+  args: unknown;
+  settle: (sent: Sent) => void;
+  fail: (error: unknown) => void;
+}
+
+/**
+ * The units of one turn of the event loop go to the thread in one message for each durability,
+ * once the turn's requests have all been handled: a message costs this thread a copy of it and
+ * a wake-up of the other, and the thread would run them in one transaction anyway. Their time
+ * is read as they are handed over.
+ */
+function turnBatches(
+  host: WriterThread,
+  connection: number,
+  clock: Clock,
+): (durable: boolean, name: UnitName, args: unknown) => Promise<Sent> {
+  const queued: Record<"light" | "durable", Queued[]> = { light: [], durable: [] };
+  let scheduled = false;
+  const flush = (): void => {
+    scheduled = false;
+    const now = clock().getTime();
+    for (const durable of [false, true]) {
+      const units = queued[durable ? "durable" : "light"].splice(0);
+      if (units.length === 0) continue;
+      const commands: Command[] = units.map(({ name, args }) => ({ name, args, now }));
+      host.request({ kind: "batch", connection, durable, commands }).then(
+        (reply) => units.forEach((unit, index) => unit.settle({ reply, index })),
+        (error: unknown) => units.forEach((unit) => unit.fail(error)),
+      );
+    }
+  };
+  return (durable, name, args) =>
+    new Promise((settle, fail) => {
+      queued[durable ? "durable" : "light"].push({ name, args, settle, fail });
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(flush);
+      }
+    });
 }
 
 function errorOf(reply: Reply): Error {

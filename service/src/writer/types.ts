@@ -1,5 +1,6 @@
 import type { Clock } from "../domain/clock.js";
 import type { BalanceReader } from "../domain/balances.js";
+import type { CallerReader } from "../domain/callers.js";
 import type { Executor, Storage, WriteOptions } from "../storage/database.js";
 import type { UNITS } from "./units.js";
 
@@ -46,4 +47,6 @@ export interface ServiceContext {
   clock: Clock;
   /** The figures of a user's account with the state of the session, read in groups. */
   balances: BalanceReader;
+  /** A caller with the product its request names, read in groups. */
+  callers: CallerReader;
 }
