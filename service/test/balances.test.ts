@@ -8,22 +8,16 @@ import {
   ENGINES,
   balance,
   call,
+  comparable,
   consultAndPay,
   countingReads,
   startTestServer,
-  type Answer,
   type TestServer,
 } from "./support.js";
 
 const USER = 13711;
 const OTHER_USER = 13712;
 const UNKNOWN_USER = 424242;
-
-/** What a test compares of two answers: everything but the date. */
-function shape(answer: Answer) {
-  const headers = [...answer.headers].filter(([name]) => name !== "date" && name !== "keep-alive");
-  return { status: answer.status, headers, text: answer.text };
-}
 
 describe.each(ENGINES)("balance reads on %s", (engine) => {
   let server: TestServer;
@@ -102,14 +96,17 @@ describe.each(ENGINES)("balance reads on %s", (engine) => {
       { idUsuario: USER },
       {},
     ];
-    const alone: ReturnType<typeof shape>[] = [];
-    for (const fields of requests) alone.push(shape(await call(server, "saldoCliente/", fields)));
+    const alone: ReturnType<typeof comparable>[] = [];
+    for (const fields of requests)
+      alone.push(comparable(await call(server, "saldoCliente/", fields)));
     expect(alone.map((a) => a.status)).toEqual([200, 200, 403, 400, 400, 400]);
 
     const many = Array.from({ length: 8 }, () => requests).flat();
     const together = await Promise.all(many.map((fields) => call(server, "saldoCliente/", fields)));
 
-    expect(together.map(shape)).toEqual(many.map((_, i) => alone[i % requests.length]));
+    expect(together.map((answer) => comparable(answer))).toEqual(
+      many.map((_, i) => alone[i % requests.length]),
+    );
   });
 
   it("shows every payment answered before the balance request was sent", async () => {

@@ -6,6 +6,7 @@ import { caller } from "../src/repositories/users.js";
 import {
   ENGINES,
   call,
+  comparable,
   countingReads,
   parametros,
   startTestServer,
@@ -18,11 +19,9 @@ const OTHER_USER = 13712;
 const UNKNOWN_USER = 424242;
 const UNKNOWN_PRODUCT = 99_999;
 
-/** What a test compares of two answers: everything but the date, and a consult's token. */
-function shape(answer: Answer) {
-  const headers = [...answer.headers].filter(([name]) => name !== "date" && name !== "keep-alive");
-  return { status: answer.status, headers, text: answer.text.replace(/"t":"[^"]+"/, '"t":"…"') };
-}
+/** A consult's token is drawn afresh for each answer. */
+const shape = (answer: Answer) =>
+  comparable(answer, (text) => text.replace(/"t":"[^"]+"/, '"t":"…"'));
 
 describe.each(ENGINES)("callers of consults and payments on %s", (engine) => {
   let server: TestServer;

@@ -135,6 +135,15 @@ export interface Answer {
   body: Record<string, unknown>;
 }
 
+/**
+ * What two answers to the same request share: all but the date and the connection's keep-alive,
+ * with `mask` applied to the text (for what each answer draws afresh, like a consult's token).
+ */
+export function comparable(answer: Answer, mask: (text: string) => string = (text) => text) {
+  const headers = [...answer.headers].filter(([name]) => name !== "date" && name !== "keep-alive");
+  return { status: answer.status, headers, text: mask(answer.text) };
+}
+
 async function answerOf(response: Response): Promise<Answer> {
   const text = await response.text();
   let json: JsonValue = null;

@@ -136,10 +136,10 @@ function usePrefetchOnceShown(shown: boolean): void {
   }, [shown]);
 }
 
-/** The deposit state's code, once it has come (fetched ahead, or by a first opening). */
 /** How long the deposit screen waits at most, after the tap, for the accounts' request to leave. */
 export const DEPOSIT_SCREEN_LATEST_MS = 250;
 
+/** The deposit state's code, once it has come (fetched ahead, or by a first opening). */
 let depositStateCode: typeof import("../../app/deposit_state") | undefined;
 
 function loadDepositState(): Promise<typeof import("../../app/deposit_state")> {
