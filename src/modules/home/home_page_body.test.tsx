@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppState } from "../../app/app_state";
 import { loadScreen } from "../../app/route_table";
+import { depositOf } from "../../app/deposit_state";
 import { searchOf } from "../../app/search_state";
 import { ResponseBalance } from "../../data/responses/response_balance";
 import { ResponseCategory } from "../../data/responses/response_category";
@@ -15,7 +16,11 @@ import { TesseraApp } from "../../tessera_app";
 import { deferred } from "../../testing/deferred";
 import { useFakeService } from "../../testing/fake_service";
 import { accentBlue, cssColor } from "../../utils/colors";
-import { DEPOSIT_SCREEN_LATEST_MS, REFRESH_DELAY_MS } from "./home_page_body";
+import {
+  DEPOSIT_ANSWER_WAIT_MS,
+  DEPOSIT_SCREEN_LATEST_MS,
+  REFRESH_DELAY_MS,
+} from "./home_page_body";
 
 const service = useFakeService();
 const savedLink = GlobalVariables.generalLink;
@@ -274,8 +279,19 @@ describe("HomePageBody", () => {
       return started;
     }
 
-    it("draws the deposit screen once the accounts' request has left, not before", async () => {
+    const ANSWER =
+      '{"en":1,"m":"OK","bancos":[{"nombreBanco":"Banco Andino","numeroCuenta":"21"}]}';
+
+    /** The accounts' answer, held until the test gives it. */
+    function heldAnswer() {
+      const answer = deferred<string>();
+      service.answer({ getBank: () => answer.promise });
+      return answer;
+    }
+
+    it("opens the deposit screen once the accounts have come, drawn with the form at once", async () => {
       const { navigator } = await homeWithDepositCode();
+      const answer = heldAnswer();
       const letLeave = service.holdSending();
       const button = screen.getByRole("button", { name: "Depósito" });
       fireEvent.click(button);
@@ -283,8 +299,52 @@ describe("HomePageBody", () => {
       fireEvent.click(button);
       expect([service.calls.length, routeNames(navigator)]).toEqual([2, ["homePage"]]);
       letLeave();
-      expect(routeNames(navigator)).toEqual(["homePage", "DepositPage"]);
+      // Left, not answered yet: the screen waits for the answer a moment.
+      expect(routeNames(navigator)).toEqual(["homePage"]);
+      fireEvent.click(button);
+      answer.resolve(ANSWER);
+      await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["homePage", "DepositPage"]));
+      // Its first drawing is the form: no spinner came first.
+      expect(screen.getByRole("combobox", { name: "Bancos" })).toBeTruthy();
+      expect(screen.queryByRole("progressbar", { name: "Cargando" })).toBeNull();
       expect(service.calls).toHaveLength(2);
+    });
+
+    it("opens the deposit screen with its spinner DEPOSIT_ANSWER_WAIT_MS after the request left, when the answer is slow", async () => {
+      const { navigator } = await homeWithDepositCode();
+      const answer = heldAnswer();
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      const letLeave = service.holdSending();
+      fireEvent.click(screen.getByRole("button", { name: "Depósito" }));
+      vi.advanceTimersByTime(100);
+      letLeave();
+      vi.advanceTimersByTime(DEPOSIT_ANSWER_WAIT_MS - 1);
+      expect(routeNames(navigator)).toEqual(["homePage"]);
+      vi.advanceTimersByTime(1);
+      expect(routeNames(navigator)).toEqual(["homePage", "DepositPage"]);
+      vi.useRealTimers();
+      const deposit = await vi.waitFor(() => {
+        const drawn = document.querySelector<HTMLElement>('[data-route="DepositPage"] main');
+        if (!drawn) throw new Error("the deposit screen is not drawn yet");
+        return drawn;
+      });
+      expect(within(deposit).getByRole("progressbar", { name: "Cargando" })).toBeTruthy();
+      answer.resolve(ANSWER);
+      await within(deposit).findByRole("combobox", { name: "Bancos" });
+      expect(routeNames(navigator)).toEqual(["homePage", "DepositPage"]);
+    });
+
+    it("opens no deposit screen over what replaced the home while the answer was on its way", async () => {
+      const { navigator, appState } = await homeWithDepositCode();
+      const answer = heldAnswer();
+      fireEvent.click(screen.getByRole("button", { name: "Depósito" }));
+      await service.waitForCalls(2);
+      // As the reaction to an expired session does.
+      void navigator.pushNamedAndRemoveAll("sessionExpiredPage", { args: "Sesión expirada" });
+      answer.resolve(ANSWER);
+      await vi.waitFor(() => expect(depositOf(appState).responseBank).toBeDefined());
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(routeNames(navigator)).toEqual(["sessionExpiredPage"]);
     });
 
     it("draws the deposit screen after DEPOSIT_SCREEN_LATEST_MS when the request has not left", async () => {

@@ -72,20 +72,27 @@ export function HomePageBody() {
       });
     const code = depositStateCode;
     if (code) {
-      // The screen is drawn once the accounts' request has left (or failed before it could): drawn
-      // first, it would hold the device's reading, and so the request, back behind its drawing. A
-      // device that takes long to answer does not keep the screen from opening, though.
+      // Drawn before the accounts' request has left, the screen would hold the device's reading,
+      // and so the request, back behind its drawing; drawn while a quick answer is on its way, its
+      // spinner would hold the answer back, and the form would cost a second drawing. So the screen
+      // waits for the answer, but shows its spinner once the answer is slow, and opens anyway when
+      // the device is slow to answer.
       depositOpening.current = true;
       let opened = false;
+      let slowAnswer: ReturnType<typeof setTimeout> | undefined;
       const openScreen = () => {
         if (opened) return;
         opened = true;
         clearTimeout(latest);
+        clearTimeout(slowAnswer);
         depositOpening.current = false;
         void openFrom(context, "DepositPage");
       };
       const latest = setTimeout(openScreen, DEPOSIT_SCREEN_LATEST_MS);
-      runUnawaited(loadBanks(code.depositOf(app), openScreen).finally(openScreen));
+      const sent = () => {
+        slowAnswer = setTimeout(openScreen, DEPOSIT_ANSWER_WAIT_MS);
+      };
+      runUnawaited(loadBanks(code.depositOf(app), sent).finally(openScreen));
       return;
     }
     app.whenMade("deposit", (deposit) => runUnawaited(loadBanks(deposit)));
@@ -138,6 +145,12 @@ function usePrefetchOnceShown(shown: boolean): void {
 
 /** How long the deposit screen waits at most, after the tap, for the accounts' request to leave. */
 export const DEPOSIT_SCREEN_LATEST_MS = 250;
+
+/**
+ * How long the deposit screen waits, once the accounts' request has left, for their answer before
+ * it opens with its spinner.
+ */
+export const DEPOSIT_ANSWER_WAIT_MS = 100;
 
 /** The deposit state's code, once it has come (fetched ahead, or by a first opening). */
 let depositStateCode: typeof import("../../app/deposit_state") | undefined;
