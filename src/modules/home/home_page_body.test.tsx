@@ -371,6 +371,92 @@ describe("HomePageBody", () => {
     });
   });
 
+  describe("the deposit form drawn ahead", () => {
+    /** Every frame of a drawing ahead that was added to the page from now on. */
+    function watchDrawingsAhead(): () => Element[] {
+      const seen: Element[] = [];
+      const note = (records: MutationRecord[]) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) {
+            if (node instanceof Element && node.matches(".deposit-rehearsal")) seen.push(node);
+          }
+        }
+      };
+      const observer = new MutationObserver(note);
+      observer.observe(document.body, { childList: true, subtree: true });
+      return () => {
+        note(observer.takeRecords());
+        return seen;
+      };
+    }
+
+    /** The page's idle moments, given by the test: `idle()` runs the work waiting for one. */
+    function idleByHand(): () => void {
+      const waiting = new Map<number, IdleRequestCallback>();
+      let next = 0;
+      vi.stubGlobal("requestIdleCallback", (work: IdleRequestCallback) => {
+        waiting.set(++next, work);
+        return next;
+      });
+      vi.stubGlobal("cancelIdleCallback", (handle: number) => waiting.delete(handle));
+      return () => {
+        const due = [...waiting.values()];
+        waiting.clear();
+        for (const work of due) work({ didTimeout: false, timeRemaining: () => 50 });
+      };
+    }
+
+    afterEach(() => {
+      // The screens let go of their idle work before the page's own functions come back.
+      cleanup();
+      vi.unstubAllGlobals();
+    });
+
+    /** The configured home showing its balance and categories. */
+    const startLoaded = () =>
+      start(({ home }) => {
+        home.configuration = configuration();
+        home.responseBalance = new ResponseBalance({ en: 1, m: "OK", s: 1, c: 0, d: 1 });
+        home.responseCategory = new ResponseCategory({
+          en: 1,
+          m: "OK",
+          categorias: [category(1, "Recargas")],
+        });
+      });
+
+    it("is drawn once the home shows what it loaded and the page is idle, once, and taken away", async () => {
+      const idle = idleByHand();
+      const drawingsAhead = watchDrawingsAhead();
+      startLoaded();
+      expect(drawingsAhead()).toEqual([]);
+      await vi.waitFor(() => {
+        idle();
+        expect(drawingsAhead()).toHaveLength(1);
+      });
+      for (let round = 0; round < 3; round++) {
+        await import("../deposit/deposit_rehearsal");
+        idle();
+      }
+      expect(drawingsAhead()).toHaveLength(1);
+      expect(document.querySelector(".deposit-rehearsal")).toBeNull();
+    });
+
+    it("is not drawn once the deposit screen has been opened", async () => {
+      const idle = idleByHand();
+      const drawingsAhead = watchDrawingsAhead();
+      const { navigator } = startLoaded();
+      fireEvent.click(screen.getByRole("button", { name: "Depósito" }));
+      await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["homePage", "DepositPage"]));
+      navigator.pop();
+      await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["homePage"]));
+      for (let round = 0; round < 3; round++) {
+        await import("../deposit/deposit_rehearsal");
+        idle();
+      }
+      expect(drawingsAhead()).toEqual([]);
+    });
+  });
+
   it("asks the host to close the module from the back arrow", () => {
     const requestClose = vi.fn(() => true);
     installHostCloser({ requestClose });

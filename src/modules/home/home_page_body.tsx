@@ -14,6 +14,7 @@ import { CATEGORY_GRID_COLUMNS, categoryPictureAddress } from "../../globals/cat
 import { currentSettings } from "../../globals/settings";
 import type { Category } from "../../models/category";
 import type { ScreenContext } from "../../navigation/navigator";
+import type { AppState } from "../../app/app_state";
 import type { RouteName } from "../../navigation/routes";
 import type { DepositProvider } from "../../providers/deposit_provider";
 import type { HomeProvider } from "../../providers/home_provider";
@@ -47,6 +48,7 @@ export function HomePageBody() {
   const home = useWatch(useHomeProvider());
   const context = useScreenContext();
   usePrefetchOnceShown(shownInFull(home));
+  useDepositRehearsal(shownInFull(home), app, context);
   useTakeOverFirstScreen(home);
 
   // A search state not made yet is clear already.
@@ -142,6 +144,39 @@ function usePrefetchOnceShown(shown: boolean): void {
     });
   }, [shown]);
 }
+
+/**
+ * Once the screen shows what it loaded, the deposit form is drawn ahead in an idle moment, unseen
+ * (deposit_rehearsal.tsx), once: its first opening then costs what a second one does. Not once the deposit screen has been opened, nor while another screen covers the home.
+ */
+function useDepositRehearsal(shown: boolean, app: AppState, context: ScreenContext): void {
+  useEffect(() => {
+    if (!shown || rehearsedFor.has(app)) return undefined;
+    let cancel: (() => void) | undefined;
+    let current = true;
+    import("../deposit/deposit_rehearsal").then(
+      ({ rehearseDepositForm }) => {
+        if (!current) return;
+        cancel = whenIdle(window, () => {
+          if (rehearsedFor.has(app) || app.madeLater("deposit")) return;
+          if (context.navigator.top !== context.route) return;
+          rehearsedFor.add(app);
+          const screens = document.querySelector(".tessera-screen")?.parentElement;
+          rehearseDepositForm(app, screens ?? document.body);
+        });
+      },
+      // Without the code (offline) there is nothing to rehearse.
+      () => undefined,
+    );
+    return () => {
+      current = false;
+      cancel?.();
+    };
+  }, [shown, app, context]);
+}
+
+/** The apps whose deposit form has been drawn ahead: one app, once in the page's life. */
+const rehearsedFor = new WeakSet<AppState>();
 
 /** How long the deposit screen waits at most, after the tap, for the accounts' request to leave. */
 export const DEPOSIT_SCREEN_LATEST_MS = 250;
