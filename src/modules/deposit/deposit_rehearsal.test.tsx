@@ -81,4 +81,27 @@ describe("rehearseDepositForm", () => {
       detach();
     }
   });
+
+  it("takes its steps a task at a time, unseen in between, and leaves a form drawn meanwhile on the key", () => {
+    const steps: (() => void)[] = [];
+    const place = document.createElement("div");
+    document.body.append(place);
+    rehearseDepositForm(configuredApp(), place, (step) => steps.push(step));
+    const frame = place.querySelector<HTMLElement>(".deposit-rehearsal");
+    expect([frame?.getAttribute("aria-hidden"), frame?.inert]).toEqual(["true", true]);
+    expect(frame?.querySelector("form select")).toBeTruthy();
+    // The app's own form opens between the steps.
+    const own = new FormState();
+    const detach = _formKey.attach(own);
+    try {
+      steps.shift()?.();
+      expect(place.children).toHaveLength(1);
+      steps.shift()?.();
+      expect(place.childNodes).toHaveLength(0);
+      expect(steps).toEqual([]);
+      expect(_formKey.currentState).toBe(own);
+    } finally {
+      detach();
+    }
+  });
 });

@@ -21,8 +21,19 @@ import { NewProductPageBody, _formKey } from "./deposit_page";
 /** Class of the rehearsal's frame: a screen's frame, unseen (deposit_page.css). */
 export const REHEARSAL_CLASS = "tessera-screen deposit-rehearsal";
 
-/** Draws the deposit form for `app`'s configuration, lays it out, and takes it away at once. */
-export function rehearseDepositForm(app: AppState, into: HTMLElement = document.body): void {
+/** Queues the rehearsal's next step as a task of its own. */
+export type NextStep = (step: () => void) => void;
+
+/**
+ * Draws the deposit form for `app`'s configuration, lays it out, and takes it away, each step in a
+ * task of its own queued by `next` (by default all three at once), so that no one step holds the
+ * page long.
+ */
+export function rehearseDepositForm(
+  app: AppState,
+  into: HTMLElement = document.body,
+  next: NextStep = (step) => step(),
+): void {
   const stand = standInFor(app);
   // One account without a name: the form, not its spinner, with nothing chosen in the list.
   depositOf(stand).responseBank = new ResponseBank({
@@ -38,8 +49,14 @@ export function rehearseDepositForm(app: AppState, into: HTMLElement = document.
   frame.className = REHEARSAL_CLASS;
   frame.setAttribute("aria-hidden", "true");
   frame.inert = true;
-  // The form's key is the module's one: the app's own form, if one is on it, stays on it.
+  // The form's key is the module's one. The rehearsal's form takes it while drawn and lets it go
+  // when taken away; what held it before gets it back, unless the app's own form took it meanwhile.
   const keyed = _formKey.currentState;
+  const takeAway = () => {
+    render(null, frame);
+    frame.remove();
+    if (_formKey.currentState === null) _formKey.currentState = keyed;
+  };
   into.append(frame);
   try {
     render(
@@ -50,12 +67,17 @@ export function rehearseDepositForm(app: AppState, into: HTMLElement = document.
       </AppStateProvider>,
       frame,
     );
-    // Lays the form out and fits its texts, as its first frame would.
-    fitDrawnTextsNow();
-    void frame.offsetHeight;
-  } finally {
-    render(null, frame);
-    frame.remove();
-    _formKey.currentState = keyed;
+  } catch (error) {
+    takeAway();
+    throw error;
   }
+  next(() => {
+    try {
+      // Lays the form out and fits its texts, as its first frame would.
+      fitDrawnTextsNow();
+      void frame.offsetHeight;
+    } finally {
+      next(takeAway);
+    }
+  });
 }

@@ -162,7 +162,10 @@ function useDepositRehearsal(shown: boolean, app: AppState, context: ScreenConte
           if (context.navigator.top !== context.route) return;
           rehearsedFor.add(app);
           const screens = document.querySelector(".tessera-screen")?.parentElement;
-          rehearseDepositForm(app, screens ?? document.body);
+          // Its steps each in an idle moment of their own: none holds a tap back long.
+          rehearseDepositForm(app, screens ?? document.body, (step) => {
+            whenIdle(window, step);
+          });
         });
       },
       // Without the code (offline) there is nothing to rehearse.
