@@ -5,6 +5,7 @@
  * failed balance load).
  */
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
+import type { AppState } from "../../app/app_state";
 import { useAppState, useHomeProvider, useWatch } from "../../app/providers";
 import { prefetchScreens, SCREENS_AFTER_HOME } from "../../app/route_table";
 import { whenIdle } from "../../app/when_idle";
@@ -14,7 +15,6 @@ import { CATEGORY_GRID_COLUMNS, categoryPictureAddress } from "../../globals/cat
 import { currentSettings } from "../../globals/settings";
 import type { Category } from "../../models/category";
 import type { ScreenContext } from "../../navigation/navigator";
-import type { AppState } from "../../app/app_state";
 import type { RouteName } from "../../navigation/routes";
 import type { DepositProvider } from "../../providers/deposit_provider";
 import type { HomeProvider } from "../../providers/home_provider";
@@ -146,8 +146,9 @@ function usePrefetchOnceShown(shown: boolean): void {
 }
 
 /**
- * Once the screen shows what it loaded, the deposit form is drawn ahead in an idle moment, unseen
- * (deposit_rehearsal.tsx), once: its first opening then costs what a second one does. Not once the deposit screen has been opened, nor while another screen covers the home.
+ * Once the screen shows what it loaded, the deposit form is drawn ahead in idle moments, unseen
+ * (deposit_rehearsal.tsx), once: its first opening then costs what a second one does. Not once the
+ * deposit screen has been opened, nor while another screen covers the home.
  */
 function useDepositRehearsal(shown: boolean, app: AppState, context: ScreenContext): void {
   useEffect(() => {
@@ -161,6 +162,7 @@ function useDepositRehearsal(shown: boolean, app: AppState, context: ScreenConte
           if (rehearsedFor.has(app) || app.madeLater("deposit")) return;
           if (context.navigator.top !== context.route) return;
           rehearsedFor.add(app);
+          // Next to the screens' frames, so that it is laid out in a screen's box.
           const screens = document.querySelector(".tessera-screen")?.parentElement;
           // Its steps each in an idle moment of their own: none holds a tap back long.
           rehearseDepositForm(app, screens ?? document.body, (step) => {
@@ -181,7 +183,10 @@ function useDepositRehearsal(shown: boolean, app: AppState, context: ScreenConte
 /** The apps whose deposit form has been drawn ahead: one app, once in the page's life. */
 const rehearsedFor = new WeakSet<AppState>();
 
-/** How long the deposit screen waits at most, after the tap, for the accounts' request to leave. */
+/**
+ * How long after the tap the deposit screen opens at the latest, whether the accounts' request has
+ * left or not (a device slow to tell what it is).
+ */
 export const DEPOSIT_SCREEN_LATEST_MS = 250;
 
 /**
