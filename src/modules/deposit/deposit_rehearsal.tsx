@@ -1,11 +1,11 @@
 /**
- * The deposit form drawn once ahead, while the home screen is idle, where nobody sees or hears it,
- * and taken away in the same task. Drawn the first time, the form costs a slow phone about twice
- * what it costs the next time: the browser styles its elements, shapes its words in its fonts and
- * builds its form controls for the first time, the script engine runs its components' code for the
- * first time, and its shrink-to-fit texts are fitted from scratch. After the rehearsal the first
- * real opening finds all that done. It has a state of its own: the app's deposit state, its form
- * key and its service are not touched, and nothing is sent.
+ * The deposit form drawn once ahead, while the home screen is idle, where nobody sees, reaches or
+ * hears it, then laid out and taken away. Drawn the first time, the form costs a slow phone about
+ * twice what it costs the next time: the browser styles its elements, shapes its words in its fonts
+ * and builds its form controls for the first time, the script engine runs its components' code for
+ * the first time, and its shrink-to-fit texts are fitted from scratch. After the rehearsal the
+ * first real opening finds all that done. It has a state of its own: the app's deposit state and
+ * service are not touched, nothing is sent, and the form key goes back to what held it.
  */
 import { render } from "preact";
 import type { AppState } from "../../app/app_state";
