@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppState } from "../../app/app_state";
 import { loadScreen } from "../../app/route_table";
+import { depositOf } from "../../app/deposit_state";
 import { searchOf } from "../../app/search_state";
 import { ResponseBalance } from "../../data/responses/response_balance";
 import { ResponseCategory } from "../../data/responses/response_category";
@@ -15,7 +16,11 @@ import { TesseraApp } from "../../tessera_app";
 import { deferred } from "../../testing/deferred";
 import { useFakeService } from "../../testing/fake_service";
 import { accentBlue, cssColor } from "../../utils/colors";
-import { DEPOSIT_SCREEN_LATEST_MS, REFRESH_DELAY_MS } from "./home_page_body";
+import {
+  DEPOSIT_ANSWER_WAIT_MS,
+  DEPOSIT_SCREEN_LATEST_MS,
+  REFRESH_DELAY_MS,
+} from "./home_page_body";
 
 const service = useFakeService();
 const savedLink = GlobalVariables.generalLink;
@@ -274,8 +279,19 @@ describe("HomePageBody", () => {
       return started;
     }
 
-    it("draws the deposit screen once the accounts' request has left, not before", async () => {
+    const ANSWER =
+      '{"en":1,"m":"OK","bancos":[{"nombreBanco":"Banco Andino","numeroCuenta":"21"}]}';
+
+    /** The accounts' answer, held until the test gives it. */
+    function heldAnswer() {
+      const answer = deferred<string>();
+      service.answer({ getBank: () => answer.promise });
+      return answer;
+    }
+
+    it("opens the deposit screen once the accounts have come, drawn with the form at once", async () => {
       const { navigator } = await homeWithDepositCode();
+      const answer = heldAnswer();
       const letLeave = service.holdSending();
       const button = screen.getByRole("button", { name: "Depósito" });
       fireEvent.click(button);
@@ -283,8 +299,52 @@ describe("HomePageBody", () => {
       fireEvent.click(button);
       expect([service.calls.length, routeNames(navigator)]).toEqual([2, ["homePage"]]);
       letLeave();
-      expect(routeNames(navigator)).toEqual(["homePage", "DepositPage"]);
+      // Left, not answered yet: the screen waits for the answer a moment.
+      expect(routeNames(navigator)).toEqual(["homePage"]);
+      fireEvent.click(button);
+      answer.resolve(ANSWER);
+      await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["homePage", "DepositPage"]));
+      // Its first drawing is the form: no spinner came first.
+      expect(screen.getByRole("combobox", { name: "Bancos" })).toBeTruthy();
+      expect(screen.queryByRole("progressbar", { name: "Cargando" })).toBeNull();
       expect(service.calls).toHaveLength(2);
+    });
+
+    it("opens the deposit screen with its spinner DEPOSIT_ANSWER_WAIT_MS after the request left, when the answer is slow", async () => {
+      const { navigator } = await homeWithDepositCode();
+      const answer = heldAnswer();
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      const letLeave = service.holdSending();
+      fireEvent.click(screen.getByRole("button", { name: "Depósito" }));
+      vi.advanceTimersByTime(100);
+      letLeave();
+      vi.advanceTimersByTime(DEPOSIT_ANSWER_WAIT_MS - 1);
+      expect(routeNames(navigator)).toEqual(["homePage"]);
+      vi.advanceTimersByTime(1);
+      expect(routeNames(navigator)).toEqual(["homePage", "DepositPage"]);
+      vi.useRealTimers();
+      const deposit = await vi.waitFor(() => {
+        const drawn = document.querySelector<HTMLElement>('[data-route="DepositPage"] main');
+        if (!drawn) throw new Error("the deposit screen is not drawn yet");
+        return drawn;
+      });
+      expect(within(deposit).getByRole("progressbar", { name: "Cargando" })).toBeTruthy();
+      answer.resolve(ANSWER);
+      await within(deposit).findByRole("combobox", { name: "Bancos" });
+      expect(routeNames(navigator)).toEqual(["homePage", "DepositPage"]);
+    });
+
+    it("opens no deposit screen over what replaced the home while the answer was on its way", async () => {
+      const { navigator, appState } = await homeWithDepositCode();
+      const answer = heldAnswer();
+      fireEvent.click(screen.getByRole("button", { name: "Depósito" }));
+      await service.waitForCalls(2);
+      // As the reaction to an expired session does.
+      void navigator.pushNamedAndRemoveAll("sessionExpiredPage", { args: "Sesión expirada" });
+      answer.resolve(ANSWER);
+      await vi.waitFor(() => expect(depositOf(appState).responseBank).toBeDefined());
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(routeNames(navigator)).toEqual(["sessionExpiredPage"]);
     });
 
     it("draws the deposit screen after DEPOSIT_SCREEN_LATEST_MS when the request has not left", async () => {
@@ -308,6 +368,92 @@ describe("HomePageBody", () => {
       service.answer({ getBank: () => Promise.reject(new Error("device not read")) });
       fireEvent.click(screen.getByRole("button", { name: "Depósito" }));
       await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["homePage", "DepositPage"]));
+    });
+  });
+
+  describe("the deposit form drawn ahead", () => {
+    /** Every frame of a drawing ahead that was added to the page from now on. */
+    function watchDrawingsAhead(): () => Element[] {
+      const seen: Element[] = [];
+      const note = (records: MutationRecord[]) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) {
+            if (node instanceof Element && node.matches(".deposit-rehearsal")) seen.push(node);
+          }
+        }
+      };
+      const observer = new MutationObserver(note);
+      observer.observe(document.body, { childList: true, subtree: true });
+      return () => {
+        note(observer.takeRecords());
+        return seen;
+      };
+    }
+
+    /** The page's idle moments, given by the test: `idle()` runs the work waiting for one. */
+    function idleByHand(): () => void {
+      const waiting = new Map<number, IdleRequestCallback>();
+      let next = 0;
+      vi.stubGlobal("requestIdleCallback", (work: IdleRequestCallback) => {
+        waiting.set(++next, work);
+        return next;
+      });
+      vi.stubGlobal("cancelIdleCallback", (handle: number) => waiting.delete(handle));
+      return () => {
+        const due = [...waiting.values()];
+        waiting.clear();
+        for (const work of due) work({ didTimeout: false, timeRemaining: () => 50 });
+      };
+    }
+
+    afterEach(() => {
+      // The screens let go of their idle work before the page's own functions come back.
+      cleanup();
+      vi.unstubAllGlobals();
+    });
+
+    /** The configured home showing its balance and categories. */
+    const startLoaded = () =>
+      start(({ home }) => {
+        home.configuration = configuration();
+        home.responseBalance = new ResponseBalance({ en: 1, m: "OK", s: 1, c: 0, d: 1 });
+        home.responseCategory = new ResponseCategory({
+          en: 1,
+          m: "OK",
+          categorias: [category(1, "Recargas")],
+        });
+      });
+
+    it("is drawn once the home shows what it loaded and the page is idle, once, and taken away", async () => {
+      const idle = idleByHand();
+      const drawingsAhead = watchDrawingsAhead();
+      startLoaded();
+      expect(drawingsAhead()).toEqual([]);
+      await vi.waitFor(() => {
+        idle();
+        expect(drawingsAhead()).toHaveLength(1);
+      });
+      for (let round = 0; round < 3; round++) {
+        await import("../deposit/deposit_rehearsal");
+        idle();
+      }
+      expect(drawingsAhead()).toHaveLength(1);
+      expect(document.querySelector(".deposit-rehearsal")).toBeNull();
+    });
+
+    it("is not drawn once the deposit screen has been opened", async () => {
+      const idle = idleByHand();
+      const drawingsAhead = watchDrawingsAhead();
+      const { navigator } = startLoaded();
+      fireEvent.click(screen.getByRole("button", { name: "Depósito" }));
+      await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["homePage", "DepositPage"]));
+      navigator.pop();
+      await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["homePage"]));
+      for (let round = 0; round < 3; round++) {
+        await import("../deposit/deposit_rehearsal");
+        idle();
+      }
+      expect(drawingsAhead()).toEqual([]);
     });
   });
 

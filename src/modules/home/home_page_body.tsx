@@ -5,6 +5,7 @@
  * failed balance load).
  */
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
+import type { AppState } from "../../app/app_state";
 import { useAppState, useHomeProvider, useWatch } from "../../app/providers";
 import { prefetchScreens, SCREENS_AFTER_HOME } from "../../app/route_table";
 import { whenIdle } from "../../app/when_idle";
@@ -47,6 +48,7 @@ export function HomePageBody() {
   const home = useWatch(useHomeProvider());
   const context = useScreenContext();
   usePrefetchOnceShown(shownInFull(home));
+  useDepositRehearsal(shownInFull(home), app, context);
   useTakeOverFirstScreen(home);
 
   // A search state not made yet is clear already.
@@ -72,20 +74,27 @@ export function HomePageBody() {
       });
     const code = depositStateCode;
     if (code) {
-      // The screen is drawn once the accounts' request has left (or failed before it could): drawn
-      // first, it would hold the device's reading, and so the request, back behind its drawing. A
-      // device that takes long to answer does not keep the screen from opening, though.
+      // Drawn before the accounts' request has left, the screen would hold the device's reading,
+      // and so the request, back behind its drawing; drawn while a quick answer is on its way, its
+      // spinner would hold the answer back, and the form would cost a second drawing. So the screen
+      // waits for the answer, but shows its spinner once the answer is slow, and opens anyway when
+      // the device is slow to answer.
       depositOpening.current = true;
       let opened = false;
+      let slowAnswer: ReturnType<typeof setTimeout> | undefined;
       const openScreen = () => {
         if (opened) return;
         opened = true;
         clearTimeout(latest);
+        clearTimeout(slowAnswer);
         depositOpening.current = false;
         void openFrom(context, "DepositPage");
       };
       const latest = setTimeout(openScreen, DEPOSIT_SCREEN_LATEST_MS);
-      runUnawaited(loadBanks(code.depositOf(app), openScreen).finally(openScreen));
+      const sent = () => {
+        slowAnswer = setTimeout(openScreen, DEPOSIT_ANSWER_WAIT_MS);
+      };
+      runUnawaited(loadBanks(code.depositOf(app), sent).finally(openScreen));
       return;
     }
     app.whenMade("deposit", (deposit) => runUnawaited(loadBanks(deposit)));
@@ -136,8 +145,55 @@ function usePrefetchOnceShown(shown: boolean): void {
   }, [shown]);
 }
 
-/** How long the deposit screen waits at most, after the tap, for the accounts' request to leave. */
+/**
+ * Once the screen shows what it loaded, the deposit form is drawn ahead in idle moments, unseen
+ * (deposit_rehearsal.tsx), once: its first opening then costs what a second one does. Not once the
+ * deposit screen has been opened, nor while another screen covers the home.
+ */
+function useDepositRehearsal(shown: boolean, app: AppState, context: ScreenContext): void {
+  useEffect(() => {
+    if (!shown || rehearsedFor.has(app)) return undefined;
+    let cancel: (() => void) | undefined;
+    let current = true;
+    import("../deposit/deposit_rehearsal").then(
+      ({ rehearseDepositForm }) => {
+        if (!current) return;
+        cancel = whenIdle(window, () => {
+          if (rehearsedFor.has(app) || app.madeLater("deposit")) return;
+          if (context.navigator.top !== context.route) return;
+          rehearsedFor.add(app);
+          // Next to the screens' frames, so that it is laid out in a screen's box.
+          const screens = document.querySelector(".tessera-screen")?.parentElement;
+          // Its steps each in an idle moment of their own: none holds a tap back long.
+          rehearseDepositForm(app, screens ?? document.body, (step) => {
+            whenIdle(window, step);
+          });
+        });
+      },
+      // Without the code (offline) there is nothing to rehearse.
+      () => undefined,
+    );
+    return () => {
+      current = false;
+      cancel?.();
+    };
+  }, [shown, app, context]);
+}
+
+/** The apps whose deposit form has been drawn ahead: one app, once in the page's life. */
+const rehearsedFor = new WeakSet<AppState>();
+
+/**
+ * How long after the tap the deposit screen opens at the latest, whether the accounts' request has
+ * left or not (a device slow to tell what it is).
+ */
 export const DEPOSIT_SCREEN_LATEST_MS = 250;
+
+/**
+ * How long the deposit screen waits, once the accounts' request has left, for their answer before
+ * it opens with its spinner.
+ */
+export const DEPOSIT_ANSWER_WAIT_MS = 100;
 
 /** The deposit state's code, once it has come (fetched ahead, or by a first opening). */
 let depositStateCode: typeof import("../../app/deposit_state") | undefined;
