@@ -82,7 +82,7 @@ async function openTabs(): Promise<void> {
 }
 
 /** The product names each group's page shows, by group. */
-function tilesByPage(): Record<string, string[]> {
+function tilesByPage(): Record<string, (string | null)[]> {
   const pages = document.querySelectorAll<HTMLElement>('[role="tabpanel"]');
   return Object.fromEntries(
     [...pages].map((page) => [
