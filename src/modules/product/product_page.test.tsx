@@ -13,8 +13,9 @@ import { useFakeService } from "../../testing/fake_service";
 const service = useFakeService();
 const savedLink = GlobalVariables.generalLink;
 
-/** Idle callbacks asked for and not yet run: the test says when the page is idle. */
-let idle: (() => void)[] = [];
+/** Idle callbacks asked for and not yet run, by handle: the test says when the page is idle. */
+const idle = new Map<number, () => void>();
+let handles = 0;
 const saved = {
   request: window.requestIdleCallback,
   cancel: window.cancelIdleCallback,
@@ -25,13 +26,14 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  idle = [];
+  idle.clear();
   window.requestIdleCallback = (callback) => {
-    idle.push(() => callback({ didTimeout: false, timeRemaining: () => 50 }));
-    return idle.length;
+    const handle = ++handles;
+    idle.set(handle, () => callback({ didTimeout: false, timeRemaining: () => 50 }));
+    return handle;
   };
   window.cancelIdleCallback = (handle) => {
-    idle[handle - 1] = () => {};
+    idle.delete(handle);
   };
 });
 
@@ -45,8 +47,8 @@ afterEach(() => {
 });
 
 function runIdle(): void {
-  const due = idle;
-  idle = [];
+  const due = [...idle.values()];
+  idle.clear();
   for (const callback of due) callback();
 }
 
@@ -101,7 +103,7 @@ describe("the product list's tabs", () => {
     await openTabs();
     const first = { A: ["A uno", "A dos"], B: [], C: [] };
     expect(tilesByPage()).toEqual(first);
-    await waitFor(() => expect(idle.length).toBeGreaterThan(0));
+    await waitFor(() => expect(idle.size).toBeGreaterThan(0));
     expect(tilesByPage()).toEqual(first);
     runIdle();
     await waitFor(() => expect(tilesByPage()).toEqual(allDrawn));
