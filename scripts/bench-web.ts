@@ -10,7 +10,8 @@
  *
  * Then interactions on the phone's CPU (bench_web/interactions.ts): a history of 200 payments
  * scrolled from top to bottom as its pages load, the second opening of a category's products, the
- * opening of the deposit form; per run and as medians, the longest task and the time to draw.
+ * opening of the deposit form; per run and as medians, the longest task and the time from the tap to
+ * the frame that first shows what was opened, as the browser presented it.
  *
  *   npm run bench:web [-- --runs 5] [-- --only start|interactions] [-- --site <dir>]
  *
@@ -192,7 +193,10 @@ async function startUps(browser: Browser, site: string, runs: number): Promise<b
 }
 
 function describeOpening(opening: Opening): string {
-  return `drawn ${ms(opening.drawnMs)} after the tap, longest task ${ms(opening.longestTaskMs)}`;
+  return (
+    `drawn ${ms(opening.drawnMs)} after the tap (${opening.drawnBy}), ` +
+    `longest task ${ms(opening.longestTaskMs)}`
+  );
 }
 
 /** The interactions on the phone's CPU; true when every budget is met. */

@@ -105,6 +105,8 @@ onEachEngine("the road of one payment", (engine) => {
     await tab.helpers((h) => h.afterTwoFrames());
     await tab.clock.tick(200);
     await eventually(() => list.tab("Ondacel").getAttribute("aria-selected")).toBe("true");
+    // The page the swipe ends on shows its products.
+    expect(await list.panel("Ondacel").getByRole("button").count()).toBe(2);
   });
 
   it("pays a product of type 0 at once and comes back home with a lower balance", async () => {

@@ -16,9 +16,13 @@ export interface HistoryScroll {
   cards: number;
 }
 
+/** How the moment of drawing was known: the frame's presentation, or the end of its task. */
+export type DrawnBy = "presented" | "frame task";
+
 export interface Opening {
   /** From the tap to the frame that shows what was opened, in ms. */
   drawnMs: number;
+  drawnBy: DrawnBy;
   longestTaskMs: number;
 }
 
@@ -39,7 +43,13 @@ export async function fillHistory(service: RunningServer): Promise<void> {
   });
 }
 
-/** Notes every long task, the moment of each tap, and when a selector's element is first drawn. */
+/**
+ * Notes every long task, the moment of each tap, and when a selector's element is first drawn: the
+ * moment the browser presented the frame that first paints it, as its Element Timing report gives
+ * it (the element and all below it are marked for that report as soon as they are in the page,
+ * before any frame). Where the browser makes no such report within a few frames (a control whose
+ * text it paints itself), the end of that frame's task stands in.
+ */
 const instruments = `
   window.__longTasks = [];
   new PerformanceObserver((list) => {
@@ -48,12 +58,47 @@ const instruments = `
   window.__tapAt = NaN;
   addEventListener("pointerdown", (event) => { window.__tapAt = event.timeStamp; }, true);
   window.__drawn = (selector) => new Promise((resolve) => {
-    const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
-    if (document.querySelector(selector)) return done();
+    let settled = false;
+    const settle = (at, by) => {
+      if (settled) return;
+      settled = true;
+      resolve({ at, by });
+    };
+    const timed = PerformanceObserver.supportedEntryTypes.includes("element");
+    const presented = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.identifier !== "bench-drawn" || !(entry.renderTime > 0)) continue;
+        presented.disconnect();
+        settle(entry.renderTime, "presented");
+      }
+    });
+    const found = (element) => {
+      if (timed) {
+        presented.observe({ type: "element" });
+        for (const marked of [element, ...element.querySelectorAll("*")]) {
+          marked.setAttribute("elementtiming", "bench-drawn");
+        }
+      }
+      requestAnimationFrame(() => setTimeout(() => {
+        const frameDone = performance.now();
+        let frames = 0;
+        const wait = () => {
+          if (settled) return;
+          if (!timed || ++frames > 5) {
+            presented.disconnect();
+            settle(frameDone, "frame task");
+          } else requestAnimationFrame(wait);
+        };
+        wait();
+      }, 0));
+    };
+    const now = document.querySelector(selector);
+    if (now) return found(now);
     const observer = new MutationObserver(() => {
-      if (!document.querySelector(selector)) return;
+      const element = document.querySelector(selector);
+      if (!element) return;
       observer.disconnect();
-      done();
+      found(element);
     });
     observer.observe(document, { childList: true, subtree: true });
   });
@@ -62,7 +107,7 @@ const instruments = `
 interface Instrumented {
   __longTasks: number[];
   __tapAt: number;
-  __drawn(selector: string): Promise<number>;
+  __drawn(selector: string): Promise<{ at: number; by: DrawnBy }>;
 }
 
 async function phonePage(
@@ -103,10 +148,10 @@ async function timeOpening(
   await clearLongTasks(page);
   const drawn = page.evaluate((s) => (window as unknown as Instrumented).__drawn(s), selector);
   await tap();
-  const drawnAt = await drawn;
+  const { at, by } = await drawn;
   const tapAt = await page.evaluate(() => (window as unknown as Instrumented).__tapAt);
   const tasks = await longestTask(page);
-  return { drawnMs: drawnAt - tapAt, longestTaskMs: Math.max(0, ...tasks) };
+  return { drawnMs: at - tapAt, drawnBy: by, longestTaskMs: Math.max(0, ...tasks) };
 }
 
 export async function scrollHistory(

@@ -4,9 +4,10 @@
  * from the payment form does not reload them. `ItemProduct`, the tile, is also the search
  * screen's.
  */
-import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useHomeProvider, useWatch } from "../../app/providers";
 import { useAfterFirstFrame, useCloseScreen, useScreenContext } from "../../app/screen_context";
+import { whenIdle } from "../../app/when_idle";
 import { AppBar } from "../../custom_widget/app_bar";
 import { AutoSizeText } from "../../custom_widget/auto_size_text";
 import { BackButtonArrow } from "../../custom_widget/back_button_arrow";
@@ -114,12 +115,31 @@ interface TabsProps {
 }
 
 /**
+ * Whether the pages out of view are drawn yet. The first frame draws the selected page alone: the
+ * others lie beside it out of view and are inert, and drawing their tiles would hold that frame
+ * back (on a second opening the held answer's frame is all there is before the reload's spinner).
+ * They are drawn once the page is idle, or at once when the user may bring one into view: a
+ * finger, the wheel or a pointer on the row of pages, or another tab chosen.
+ */
+function useOtherPagesDrawn(): [boolean, () => void] {
+  const [drawn, setDrawn] = useState(false);
+  const drawNow = useRef(() => setDrawn(true)).current;
+  useEffect(() => (drawn ? undefined : whenIdle(window, drawNow)), [drawn, drawNow]);
+  return [drawn, drawNow];
+}
+
+/**
  * One tab per group over one page per group. The pages lie side by side in a row that snaps page
  * by page, so a swipe on a touch screen moves to the next group and selects its tab; choosing a
  * tab (tap, or the arrow keys, Home and End on the tab bar) brings its page into view.
  */
 function ProductTabs({ title, color, onBack, groups }: TabsProps) {
   const [selected, setSelected] = useState(0);
+  const [othersDrawn, drawOthers] = useOtherPagesDrawn();
+  const select = (index: number) => {
+    drawOthers();
+    setSelected(index);
+  };
   const tabText = useHeaderTextColor();
   const tabs = useRef<(HTMLButtonElement | null)[]>([]);
   const pages = useRef<HTMLDivElement>(null);
@@ -171,6 +191,7 @@ function ProductTabs({ title, color, onBack, groups }: TabsProps) {
     // A finger or a wheel on the row takes over from the scroll a tab started.
     const onUserScroll = () => {
       heading.current = undefined;
+      drawOthers();
     };
     // Browsers without a scroll-end event settle once scrolling has paused.
     const onScroll = () => {
@@ -202,7 +223,7 @@ function ProductTabs({ title, color, onBack, groups }: TabsProps) {
     const next = tabAfterKey(event.key, index, groups.length);
     if (next === undefined) return;
     event.preventDefault();
-    setSelected(next);
+    select(next);
     tabs.current[next]?.focus();
   };
 
@@ -229,7 +250,7 @@ function ProductTabs({ title, color, onBack, groups }: TabsProps) {
                   aria-controls={`${idBase}-panel-${index}`}
                   tabIndex={isSelected ? 0 : -1}
                   class={isSelected ? "product-tab product-tab--selected" : "product-tab"}
-                  onClick={() => setSelected(index)}
+                  onClick={() => select(index)}
                   onKeyDown={onKeyDown(index)}
                 >
                   <AutoSizeText
@@ -256,7 +277,9 @@ function ProductTabs({ title, color, onBack, groups }: TabsProps) {
             class="product-pages__page my-behavior"
             inert={index !== current}
           >
-            <ProductGrid products={group.products} label={group.name} />
+            {(othersDrawn || index === current) && (
+              <ProductGrid products={group.products} label={group.name} />
+            )}
           </section>
         ))}
       </main>
