@@ -11,7 +11,7 @@ import {
   SqliteQueryCompiler,
   type RawBuilder,
 } from "kysely";
-import type pg from "pg";
+import type { PgStep, PgStepResult } from "./pg_steps.js";
 import type { Schema } from "./schema.js";
 
 export type Engine = "sqlite" | "postgres";
@@ -197,11 +197,18 @@ export function sqliteExecutor(connection: BetterSqlite3.Database): Executor {
   };
 }
 
-/** Statements on a PostgreSQL pool or one of its clients, each a named (prepared) statement. */
-export function postgresExecutor(client: pg.Pool | pg.PoolClient): Executor {
-  const query = (s: Statement<unknown, unknown>, params: object) => {
+/** Runs statements on PostgreSQL, in one round trip: on a pool, or on a transaction's client. */
+export type PostgresRunner = (steps: readonly PgStep[]) => Promise<PgStepResult[]>;
+
+/** Statements on PostgreSQL, each a named (prepared) statement (see `pg_steps.ts`). */
+export function postgresExecutor(run: PostgresRunner): Executor {
+  const query = async (s: Statement<unknown, unknown>, params: object): Promise<PgStepResult> => {
     const compiled = s.compiled("postgres");
-    return client.query({ name: s.name, text: compiled.sql, values: values(compiled, params) });
+    const [result] = await run([
+      { name: s.name, text: compiled.sql, values: values(compiled, params) },
+    ]);
+    if (result === undefined) throw new Error(`${s.name} was not answered`);
+    return result;
   };
   return {
     engine: "postgres",
@@ -212,7 +219,7 @@ export function postgresExecutor(client: pg.Pool | pg.PoolClient): Executor {
       return (await query(s as Statement<unknown, unknown>, params as object)).rows[0] as never;
     },
     async change(s, params) {
-      return (await query(s as Statement<unknown, unknown>, params as object)).rowCount ?? 0;
+      return (await query(s as Statement<unknown, unknown>, params as object)).rowCount;
     },
     async insert(s, params) {
       const row = (await query(s as Statement<unknown, unknown>, params as object)).rows[0] as
