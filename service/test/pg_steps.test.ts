@@ -1,6 +1,11 @@
+import { randomBytes } from "node:crypto";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openStorage, type Storage } from "../src/storage/database.js";
 import { runSteps, type ParserOf, type PgStep } from "../src/storage/pg_steps.js";
+import { raw, statement } from "../src/storage/statements.js";
+import { sql } from "kysely";
+import { dropSchema } from "./support.js";
 
 const url = process.env.TEST_DATABASE_URL;
 
@@ -102,5 +107,76 @@ describe.skipIf(url === undefined)("statements run on a PostgreSQL connection", 
     await runSteps(client, [step("steps_count", "select count(*) as n from steps_t")], parserOf);
     const own = await client.query("select count(*)::int as n from steps_t");
     expect(own.rows).toEqual([{ n: 2 }]);
+  });
+});
+
+const insertLabel = statement("test_steps_insert_label", (db, p: { id: number; label: string }) =>
+  raw(db, sql`insert into labels values (${p.id}, ${p.label})`),
+);
+const labelOf = statement("test_steps_label_of", (db, p: { id: number }) =>
+  raw<{ label: string }>(db, sql`select label from labels where id = ${p.id}`),
+);
+
+const allLabels = statement("test_steps_all_labels", (db) =>
+  raw<{ id: number; label: string }>(db, sql`select id, label from labels order by id`),
+);
+
+describe.skipIf(url === undefined)("transactions on PostgreSQL", () => {
+  const schema = `t_${randomBytes(6).toString("hex")}`;
+  let storage: Storage;
+  /** Round trips, as pg's clients were asked for them. */
+  let trips = 0;
+  const query = pg.Client.prototype.query;
+
+  beforeAll(async () => {
+    storage = await openStorage({ databaseUrl: url, schema });
+    await storage.write((tx) =>
+      sql`create table labels (id int8 primary key, label text)`.execute(tx),
+    );
+    pg.Client.prototype.query = function (this: pg.Client, ...args: never[]) {
+      trips++;
+      return (query as (...a: never[]) => unknown).apply(this, args);
+    } as typeof query;
+  });
+
+  afterAll(async () => {
+    pg.Client.prototype.query = query;
+    await storage.close();
+    await dropSchema(url ?? "", schema);
+  });
+
+  const labels = () => storage.read.rows(allLabels, {});
+
+  it("sends its begin with its first statement, and a transaction of no statement sends nothing", async () => {
+    trips = 0;
+    const label = await storage.transaction(async (tx) => {
+      await tx.change(insertLabel, { id: 1, label: "uno" });
+      return tx.first(labelOf, { id: 1 });
+    });
+    expect(label).toEqual({ label: "uno" });
+    // begin with the insert, the read, commit.
+    expect(trips).toBe(3);
+
+    trips = 0;
+    expect(await storage.transaction(async () => "nada")).toBe("nada");
+    expect(trips).toBe(0);
+  });
+
+  it("rolls back what it wrote when a later statement fails, and when its first one does", async () => {
+    await expect(
+      storage.transaction(async (tx) => {
+        await tx.change(insertLabel, { id: 2, label: "dos" });
+        await tx.change(insertLabel, { id: 1, label: "otra vez" });
+      }),
+    ).rejects.toMatchObject({ code: "23505" });
+    await expect(
+      storage.transaction((tx) => tx.change(insertLabel, { id: 1, label: "primera" })),
+    ).rejects.toMatchObject({ code: "23505" });
+    // The connections go on: a transaction after them commits.
+    await storage.transaction((tx) => tx.change(insertLabel, { id: 3, label: "tres" }));
+    expect(await labels()).toEqual([
+      { id: 1, label: "uno" },
+      { id: 3, label: "tres" },
+    ]);
   });
 });
