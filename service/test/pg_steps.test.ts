@@ -162,6 +162,33 @@ describe.skipIf(url === undefined)("transactions on PostgreSQL", () => {
     expect(trips).toBe(0);
   });
 
+  it("commits with its last statement in the same round trip, and not at all when it fails", async () => {
+    trips = 0;
+    await storage.transaction(async (tx) => {
+      await tx.change(insertLabel, { id: 10, label: "diez" });
+      return tx.last(labelOf, { id: 10 });
+    });
+    // begin with the insert, the read with commit.
+    expect(trips).toBe(2);
+
+    await expect(
+      storage.transaction(async (tx) => {
+        await tx.change(insertLabel, { id: 11, label: "once" });
+        return tx.last(insertLabel, { id: 10, label: "diez otra vez" });
+      }),
+    ).rejects.toMatchObject({ code: "23505" });
+    await expect(
+      storage.transaction(async (tx) => {
+        await tx.last(insertLabel, { id: 12, label: "doce" });
+        await tx.change(insertLabel, { id: 13, label: "trece" });
+      }),
+    ).rejects.toThrow("A statement ran after the transaction's last one");
+    expect((await labels()).filter((l) => l.id >= 10)).toEqual([
+      { id: 10, label: "diez" },
+      { id: 12, label: "doce" },
+    ]);
+  });
+
   it("rolls back what it wrote when a later statement fails, and when its first one does", async () => {
     await expect(
       storage.transaction(async (tx) => {
@@ -174,7 +201,7 @@ describe.skipIf(url === undefined)("transactions on PostgreSQL", () => {
     ).rejects.toMatchObject({ code: "23505" });
     // The connections go on: a transaction after them commits.
     await storage.transaction((tx) => tx.change(insertLabel, { id: 3, label: "tres" }));
-    expect(await labels()).toEqual([
+    expect((await labels()).filter((l) => l.id < 10)).toEqual([
       { id: 1, label: "uno" },
       { id: 3, label: "tres" },
     ]);

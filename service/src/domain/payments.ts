@@ -264,8 +264,12 @@ async function recordPayment(
       account,
       (id) => paymentEntries(product, amountCents, commissionCents, id, at),
       write.closingEvery,
+      // A bill's record follows; any other payment is done once this is written.
+      product.amount_rule !== "bill",
     );
-    // Cannot happen while the token is locked; the unique token column is the last guard.
+    // Cannot happen while the token is locked. Nor once a payment row with its hash was written
+    // (the column is unique, and only a payment marks a token used), which is why the commit may
+    // go with that statement (`last`).
     if (!recorded.tokenUsed) {
       throw new Refusal("Esta transacción ya fue procesada; no se volvió a cobrar.");
     }

@@ -419,28 +419,33 @@ const BEGIN: PgStep = { name: "begin", text: "begin", values: [] };
 const COMMIT: PgStep = { name: "commit", text: "commit", values: [] };
 
 /**
- * A transaction on a client of the pool. Its `begin` goes with its first statement, in one round
- * trip; a transaction that ran no statement sends neither `begin` nor `commit`.
+ * A transaction on a client of the pool. Its `begin` goes with its first statement, and its
+ * `commit` with its last statement when the work says which it is (`Executor.last`), each in one
+ * round trip; a transaction that ran no statement sends neither.
  */
 function openTransaction(
   client: pg.PoolClient,
   options: WriteOptions | undefined,
 ): { run: PostgresRunner; commit(): Promise<void>; rollback(): Promise<void> } {
   let begun = false;
-  const run: PostgresRunner = async (steps) => {
-    if (begun) return runSteps(client, steps, textParser);
+  let committing = false;
+  const run: PostgresRunner = async (steps, commit = false) => {
+    if (committing) throw new Error("A statement ran after the transaction's last one");
+    committing = commit;
+    const ending = commit ? [...steps, COMMIT] : steps;
+    if (begun) return runSteps(client, ending, textParser);
     begun = true;
     if (options?.boundedLockWait === false) {
       // Every connection waits at most the lock wait (see the pool); this one as needed.
       await client.query("begin; set local lock_timeout = 0");
-      return runSteps(client, steps, textParser);
+      return runSteps(client, ending, textParser);
     }
-    return (await runSteps(client, [BEGIN, ...steps], textParser)).slice(1);
+    return (await runSteps(client, [BEGIN, ...ending], textParser)).slice(1);
   };
   return {
     run,
     commit: async () => {
-      if (begun) await runSteps(client, [COMMIT], textParser);
+      if (begun && !committing) await runSteps(client, [COMMIT], textParser);
     },
     rollback: async () => {
       if (begun) await client.query("rollback");
