@@ -74,6 +74,25 @@ describe.skipIf(url === undefined)("statements run on a PostgreSQL connection", 
     ]);
   });
 
+  it("sends texts, numbers, nulls, arrays and bytes as pg sends them", async () => {
+    const [row] = await runSteps(
+      client,
+      [
+        step(
+          "steps_values",
+          "select $1::text as t, $2::int8 as n, $3::text as z, cardinality($4::int8[]) as a, length($5::bytea) as b",
+          'ñandú \\ "x"',
+          12.5e1,
+          null,
+          [1, 2, 3],
+          Buffer.from([0, 1, 2, 255]),
+        ),
+      ],
+      parserOf,
+    );
+    expect(row?.rows).toEqual([{ t: 'ñandú \\ "x"', n: 125, z: null, a: 3, b: 4 }]);
+  });
+
   it("fails with the error of the statement that failed, skips the rest, and the connection goes on", async () => {
     const run = runSteps(
       client,

@@ -53,11 +53,13 @@ const preparedOn = new WeakMap<pg.Connection, Map<string, Prepared>>();
 const prepareValue = (pg as unknown as { utils: { prepareValue(value: unknown): unknown } }).utils
   .prepareValue;
 
-function wireValue(value: unknown): string | null {
+function wireValue(value: unknown): string | Buffer | null {
   if (typeof value === "string") return value;
   if (typeof value === "number") return String(value);
   const prepared = prepareValue(value);
-  return prepared === null || prepared === undefined ? null : String(prepared);
+  if (prepared === null || prepared === undefined) return null;
+  // A buffer goes as it is, in binary, as pg sends it.
+  return Buffer.isBuffer(prepared) ? prepared : String(prepared);
 }
 
 /** The count at the end of a command tag ("INSERT 0 1", "SELECT 3", "UPDATE 2"). */
@@ -112,10 +114,7 @@ class StepsRun implements pg.Submittable {
           connection.close({ type: "S", name: step.name }, true);
           connection.parse({ name: step.name, text: step.text, types: [] }, true);
         }
-        connection.bind(
-          { statement: step.name, values: step.values.map(wireValue) as string[] },
-          true,
-        );
+        connection.bind({ statement: step.name, values: step.values.map(wireValue) }, true);
         if (prepared === undefined) connection.describe({ type: "P", name: "" }, true);
         connection.execute({ portal: "" }, true);
       }
