@@ -85,27 +85,21 @@ export async function consultAmount(
   }
 
   const token = tokenBytes.base64url(TOKEN_BYTES);
-  await context.writer.run(
-    "issueToken",
-    {
-      token: {
-        tokenHash: hashToken(token),
-        userId: request.userId,
-        productId: product.id,
-        params: canonicalParameters(read.values),
-        amountCents,
-        supply,
-        createdAt: storedTime(now),
-        expiresAt: storedTime(new Date(now.getTime() + CONSULT_TOKEN_TTL_MS)),
-      },
-      // The user's tokens that expired a while ago go; one that expired only lately stays, so
-      // that paying with it is still answered "expired" rather than "not valid".
-      purgeBefore: storedTime(new Date(now.getTime() - CONSULT_TOKEN_TTL_MS)),
+  await context.tokens({
+    token: {
+      tokenHash: hashToken(token),
+      userId: request.userId,
+      productId: product.id,
+      params: canonicalParameters(read.values),
+      amountCents,
+      supply,
+      createdAt: storedTime(now),
+      expiresAt: storedTime(new Date(now.getTime() + CONSULT_TOKEN_TTL_MS)),
     },
-    // A token lost in a power cut costs the user one more consult, never money. On PostgreSQL
-    // the purge and the insert are one statement (`tokens.issue`).
-    { durable: false, oneStatement: true },
-  );
+    // The user's tokens that expired a while ago go; one that expired only lately stays, so
+    // that paying with it is still answered "expired" rather than "not valid".
+    purgeBefore: storedTime(new Date(now.getTime() - CONSULT_TOKEN_TTL_MS)),
+  });
   const label = productParameters(product)[0]?.label;
   const reference =
     label !== undefined && supply !== "" ? ` (${label}: ${maskCardNumbers(supply)})` : "";
@@ -117,10 +111,12 @@ export async function consultAmount(
 }
 
 /** Writes a consult's token. */
-export const issueToken: Unit<{ token: tokens.NewToken; purgeBefore: string }, void> = (
-  { tx },
-  { token, purgeBefore },
-) => tokens.issue(tx, token, purgeBefore);
+export const issueToken: Unit<tokens.TokenIssue, void> = ({ tx }, { token, purgeBefore }) =>
+  tokens.issue(tx, token, purgeBefore);
+
+/** Writes the tokens of several consults (see `tokenIssuer`). */
+export const issueTokens: Unit<{ issues: tokens.TokenIssue[] }, void> = ({ tx }, { issues }) =>
+  tokens.issueMany(tx, issues);
 
 /**
  * Pays a product: with the token of its consult, or with "0" for a product paid at once. The
@@ -268,8 +264,12 @@ async function recordPayment(
       account,
       (id) => paymentEntries(product, amountCents, commissionCents, id, at),
       write.closingEvery,
+      // A bill's record follows; any other payment is done once this is written.
+      product.amount_rule !== "bill",
     );
-    // Cannot happen while the token is locked; the unique token column is the last guard.
+    // Cannot happen while the token is locked. Nor once a payment row with its hash was written
+    // (the column is unique, and only a payment marks a token used), which is why the commit may
+    // go with that statement (`last`).
     if (!recorded.tokenUsed) {
       throw new Refusal("Esta transacción ya fue procesada; no se volvió a cobrar.");
     }

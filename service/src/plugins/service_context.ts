@@ -3,6 +3,7 @@ import fp from "fastify-plugin";
 import type { Clock } from "../domain/clock.js";
 import { balanceReader } from "../domain/balances.js";
 import { callerReader } from "../domain/callers.js";
+import { tokenIssuer } from "../domain/token_issuer.js";
 import type { Storage } from "../storage/database.js";
 import { openWriter } from "../writer/index.js";
 import type { ServiceContext } from "../writer/types.js";
@@ -34,6 +35,7 @@ export const serviceContext = fp(
       clock: options.clock,
       balances: balanceReader(options.storage.read, options.clock),
       callers: callerReader(options.storage.read),
+      tokens: tokenIssuer(options.storage.engine, writer),
     });
     app.addHook("onClose", () => writer.close());
   },

@@ -95,6 +95,8 @@ export interface Recorded {
  * Inside the account's lock: records a payment, the use of its consult's token (when it has
  * one) and its ledger entries (`entriesOf` its id), with their account row's change (`post`).
  * A row of the account that its checks refuse fails here as in `post` (`isCheckViolation`).
+ * With `last`, nothing else follows in the transaction: on PostgreSQL the commit then goes with
+ * the statement that records it all, unless the account's ledger is due for a closing.
  */
 export async function recordPosted(
   tx: Executor,
@@ -102,17 +104,20 @@ export async function recordPosted(
   account: Account,
   entriesOf: (paymentId: number | null) => Entry[],
   closingEvery: number,
+  last = false,
 ): Promise<Recorded> {
   const { tokenHash } = payment;
   const [a, b, ...more] = entriesOf(null);
   if (tx.engine === "postgres" && tokenHash !== null && a && b && more.length === 0) {
     const entries = { a: { ...a, userId: account.userId }, b: { ...b, userId: account.userId } };
     const change = accountChange(account, [a, b]);
-    const row = await tx.first(insertUsingTokenPosted, {
-      payment: { ...payment, tokenHash },
-      entries,
-      change,
-    });
+    const params = { payment: { ...payment, tokenHash }, entries, change };
+    // The row is locked, so its count of entries after this statement is known before it.
+    const closing = account.openEntries + 2 >= closingEvery;
+    const row =
+      last && !closing
+        ? await tx.last(insertUsingTokenPosted, params)
+        : await tx.first(insertUsingTokenPosted, params);
     await closeIfDue(tx, account, row, closingEvery);
     return { paymentId: Number(row?.payment_id), tokenUsed: Number(row?.used) === 1 };
   }

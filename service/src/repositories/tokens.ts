@@ -1,6 +1,6 @@
-import type { Expression, QueryCreator, Selectable } from "kysely";
+import { sql, type Expression, type QueryCreator, type Selectable } from "kysely";
 import type { ConsultTokensTable, Schema } from "../storage/schema.js";
-import { statement, type Executor } from "../storage/statements.js";
+import { raw, statement, type Executor } from "../storage/statements.js";
 import { ACCOUNT_LOCK, accountLockQuery, lockedAccount, type Account } from "./ledger.js";
 
 /** A consult's one-time token, as stored (only its hash). */
@@ -71,6 +71,78 @@ export async function issue(tx: Executor, token: NewToken, purgeBefore: string):
   }
   await tx.change(purge, purgeOf);
   await tx.change(insert, token);
+}
+
+/** A token to store, and the moment before which its user's expired tokens go. */
+export interface TokenIssue {
+  token: NewToken;
+  purgeBefore: string;
+}
+
+/**
+ * PostgreSQL: several tokens and the purges of their users in one statement, one round trip.
+ * As in `purgeAndInsert`, no purge can touch a token written here: each expires after its own
+ * `before`, and the statement's delete sees only the rows that were there before it.
+ */
+const purgeAndInsertMany = statement(
+  "tokens_purge_and_insert_many",
+  (
+    db,
+    p: {
+      hashes: string[];
+      userIds: number[];
+      productIds: number[];
+      params: string[];
+      amounts: number[];
+      supplies: string[];
+      createdAts: string[];
+      expiresAts: string[];
+      purgeBefores: string[];
+    },
+  ) =>
+    raw(
+      db,
+      sql`
+        with purged as (
+          delete from consult_tokens t
+          using unnest(cast(${p.userIds} as bigint[]), cast(${p.purgeBefores} as text[]))
+            as k(user_id, before)
+          where t.user_id = k.user_id and t.expires_at < k.before
+          returning t.token_hash
+        )
+        insert into consult_tokens
+          (token_hash, user_id, product_id, params, amount_cents, supply, created_at, expires_at)
+        select * from unnest(
+          cast(${p.hashes} as text[]), cast(${p.userIds} as bigint[]),
+          cast(${p.productIds} as bigint[]), cast(${p.params} as text[]),
+          cast(${p.amounts} as bigint[]), cast(${p.supplies} as text[]),
+          cast(${p.createdAts} as text[]), cast(${p.expiresAts} as text[])
+        )
+      `,
+    ),
+);
+
+/**
+ * Inside a write: `issue` for each of several tokens. On PostgreSQL one statement writes them
+ * all; on SQLite, where a statement costs no round trip, each is written as `issue` writes it.
+ */
+export async function issueMany(tx: Executor, issues: readonly TokenIssue[]): Promise<void> {
+  if (tx.engine !== "postgres") {
+    for (const { token, purgeBefore } of issues) await issue(tx, token, purgeBefore);
+    return;
+  }
+  const tokens = issues.map((i) => i.token);
+  await tx.change(purgeAndInsertMany, {
+    hashes: tokens.map((t) => t.tokenHash),
+    userIds: tokens.map((t) => t.userId),
+    productIds: tokens.map((t) => t.productId),
+    params: tokens.map((t) => t.params),
+    amounts: tokens.map((t) => t.amountCents),
+    supplies: tokens.map((t) => t.supply),
+    createdAts: tokens.map((t) => t.createdAt),
+    expiresAts: tokens.map((t) => t.expiresAt),
+    purgeBefores: issues.map((i) => i.purgeBefore),
+  });
 }
 
 /** What a payment reads of its consult's token. */

@@ -4,10 +4,18 @@ import { dirname } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from "kysely";
 import pg from "pg";
+import {
+  runSteps,
+  runStepsOnPool,
+  type ParserOf,
+  type PgStep,
+  type TextParser,
+} from "./pg_steps.js";
 import type { Schema } from "./schema.js";
 import {
   oneStatementOnly,
   postgresExecutor,
+  type PostgresRunner,
   sqliteExecutor,
   type Engine,
   type Executor,
@@ -314,14 +322,7 @@ async function openPostgres(
       `-c lock_timeout=${wait.lockWaitMs}`,
       ...settings,
     ].join(" "),
-    // Cents and counts come back as bigint; they stay far below 2^53, so plain numbers are exact.
-    types: {
-      // Asked for each column of every result: the answer is built once.
-      getTypeParser: ((oid: number, format?: "text" | "binary") =>
-        oid === INT8_OID
-          ? Number
-          : pg.types.getTypeParser(oid, format ?? "text")) as typeof pg.types.getTypeParser,
-    },
+    types: { getTypeParser: typeParser as typeof pg.types.getTypeParser },
   });
   const pool = new pg.Pool({ ...connectionOptions([]), max: POOL_SIZE });
   // Its connections commit without waiting for the disk, so that a write that may be lost in a
@@ -350,15 +351,10 @@ async function openPostgres(
     }
   };
 
-  /** The statements that open a transaction, sent together. */
-  const begin = (options?: WriteOptions): string =>
-    // Every connection waits at most the lock wait (see the pool); this one as needed.
-    options?.boundedLockWait === false ? "begin; set local lock_timeout = 0" : "begin";
-
   return {
     engine: "postgres",
     db,
-    read: postgresExecutor(pool),
+    read: postgresExecutor((steps) => runStepsOnPool(pool, steps, textParser)),
     sqliteFile: undefined,
     wait,
     schema,
@@ -375,17 +371,23 @@ async function openPostgres(
       ),
     transaction: (work, options) =>
       options?.oneStatement === true && options.boundedLockWait !== false
-        ? retrying(() => work(oneStatementOnly(postgresExecutor(poolFor(options)))))
+        ? retrying(() =>
+            work(
+              oneStatementOnly(
+                postgresExecutor((steps) => runStepsOnPool(poolFor(options), steps, textParser)),
+              ),
+            ),
+          )
         : retrying(async () => {
             const client = await poolFor(options).connect();
+            const opened = openTransaction(client, options);
             let broken: Error | undefined;
             try {
-              await client.query(begin(options));
-              const result = await work(postgresExecutor(client));
-              await client.query("commit");
+              const result = await work(postgresExecutor(opened.run));
+              await opened.commit();
               return result;
             } catch (error) {
-              await client.query("rollback").catch((lost: Error) => (broken = lost));
+              await opened.rollback().catch((lost: Error) => (broken = lost));
               throw error;
             } finally {
               // A connection that could not even roll back is not handed out again.
@@ -402,6 +404,51 @@ async function openPostgres(
     close: async () => {
       await db.destroy();
       await relaxed.end();
+    },
+  };
+}
+
+/** Cents and counts come back as bigint; they stay far below 2^53, so plain numbers are exact. */
+function typeParser(oid: number, format?: "text" | "binary"): unknown {
+  return oid === INT8_OID ? Number : pg.types.getTypeParser(oid, format ?? "text");
+}
+
+const textParser: ParserOf = (oid) => typeParser(oid, "text") as TextParser;
+
+const BEGIN: PgStep = { name: "begin", text: "begin", values: [] };
+const COMMIT: PgStep = { name: "commit", text: "commit", values: [] };
+
+/**
+ * A transaction on a client of the pool. Its `begin` goes with its first statement, and its
+ * `commit` with its last statement when the work says which it is (`Executor.last`), each in one
+ * round trip; a transaction that ran no statement sends neither.
+ */
+function openTransaction(
+  client: pg.PoolClient,
+  options: WriteOptions | undefined,
+): { run: PostgresRunner; commit(): Promise<void>; rollback(): Promise<void> } {
+  let begun = false;
+  let committing = false;
+  const run: PostgresRunner = async (steps, commit = false) => {
+    if (committing) throw new Error("A statement ran after the transaction's last one");
+    committing = commit;
+    const ending = commit ? [...steps, COMMIT] : steps;
+    if (begun) return runSteps(client, ending, textParser);
+    begun = true;
+    if (options?.boundedLockWait === false) {
+      // Every connection waits at most the lock wait (see the pool); this one as needed.
+      await client.query("begin; set local lock_timeout = 0");
+      return runSteps(client, ending, textParser);
+    }
+    return (await runSteps(client, [BEGIN, ...ending], textParser)).slice(1);
+  };
+  return {
+    run,
+    commit: async () => {
+      if (begun && !committing) await runSteps(client, [COMMIT], textParser);
+    },
+    rollback: async () => {
+      if (begun) await client.query("rollback");
     },
   };
 }

@@ -11,7 +11,7 @@ import {
   SqliteQueryCompiler,
   type RawBuilder,
 } from "kysely";
-import type pg from "pg";
+import type { PgStep, PgStepResult } from "./pg_steps.js";
 import type { Schema } from "./schema.js";
 
 export type Engine = "sqlite" | "postgres";
@@ -135,6 +135,12 @@ export interface Executor {
   readonly engine: Engine;
   rows<P, R>(statement: Statement<P, R>, params: P): Promise<R[]>;
   first<P, R>(statement: Statement<P, R>, params: P): Promise<R | undefined>;
+  /**
+   * As `first`, for the last statement of a write transaction: on PostgreSQL the commit goes in
+   * the same round trip, and does not happen if the statement fails. Nothing may run after it.
+   * Elsewhere it is `first`, and the transaction commits once its work returns, as always.
+   */
+  last<P, R>(statement: Statement<P, R>, params: P): Promise<R | undefined>;
   /** Runs a statement that returns no rows; resolves with the number of rows it changed. */
   change<P, R>(statement: Statement<P, R>, params: P): Promise<number>;
   /**
@@ -186,6 +192,9 @@ export function sqliteExecutor(connection: BetterSqlite3.Database): Executor {
       const [prepared, compiled] = prepare(s as Statement<unknown, unknown>);
       return prepared.get(values(compiled, params as object)) as never;
     },
+    last(s, params) {
+      return this.first(s, params);
+    },
     async change(s, params) {
       const [prepared, compiled] = prepare(s as Statement<unknown, unknown>);
       return prepared.run(values(compiled, params as object)).changes;
@@ -197,11 +206,27 @@ export function sqliteExecutor(connection: BetterSqlite3.Database): Executor {
   };
 }
 
-/** Statements on a PostgreSQL pool or one of its clients, each a named (prepared) statement. */
-export function postgresExecutor(client: pg.Pool | pg.PoolClient): Executor {
-  const query = (s: Statement<unknown, unknown>, params: object) => {
+/**
+ * Runs statements on PostgreSQL, in one round trip: on a pool, or on a transaction's client,
+ * which with `commit` commits in the same round trip.
+ */
+export type PostgresRunner = (
+  steps: readonly PgStep[],
+  commit?: boolean,
+) => Promise<PgStepResult[]>;
+
+/** Statements on PostgreSQL, each a named (prepared) statement (see `pg_steps.ts`). */
+export function postgresExecutor(run: PostgresRunner): Executor {
+  const query = async (
+    s: Statement<unknown, unknown>,
+    params: object,
+    commit = false,
+  ): Promise<PgStepResult> => {
     const compiled = s.compiled("postgres");
-    return client.query({ name: s.name, text: compiled.sql, values: values(compiled, params) });
+    const step = { name: s.name, text: compiled.sql, values: values(compiled, params) };
+    const [result] = await run([step], commit);
+    if (result === undefined) throw new Error(`${s.name} was not answered`);
+    return result;
   };
   return {
     engine: "postgres",
@@ -211,8 +236,12 @@ export function postgresExecutor(client: pg.Pool | pg.PoolClient): Executor {
     async first(s, params) {
       return (await query(s as Statement<unknown, unknown>, params as object)).rows[0] as never;
     },
+    async last(s, params) {
+      return (await query(s as Statement<unknown, unknown>, params as object, true))
+        .rows[0] as never;
+    },
     async change(s, params) {
-      return (await query(s as Statement<unknown, unknown>, params as object)).rowCount ?? 0;
+      return (await query(s as Statement<unknown, unknown>, params as object)).rowCount;
     },
     async insert(s, params) {
       const row = (await query(s as Statement<unknown, unknown>, params as object)).rows[0] as
@@ -238,6 +267,7 @@ export function oneStatementOnly(executor: Executor): Executor {
     engine: executor.engine,
     rows: (s, params) => once(s.name, () => executor.rows(s, params)),
     first: (s, params) => once(s.name, () => executor.first(s, params)),
+    last: (s, params) => once(s.name, () => executor.first(s, params)),
     change: (s, params) => once(s.name, () => executor.change(s, params)),
     insert: (s, params) => once(s.name, () => executor.insert(s, params)),
   };
@@ -256,6 +286,9 @@ export function kyselyExecutor(engine: Engine, db: Kysely<Schema>): Executor {
     },
     async first(s, params) {
       return (await run(s as Statement<unknown, unknown>, params as object)).rows[0] as never;
+    },
+    last(s, params) {
+      return this.first(s, params);
     },
     async change(s, params) {
       const result = await run(s as Statement<unknown, unknown>, params as object);

@@ -1,6 +1,7 @@
 import type { Clock } from "../domain/clock.js";
 import type { BalanceReader } from "../domain/balances.js";
 import type { CallerReader } from "../domain/callers.js";
+import type { TokenIssuer } from "../domain/token_issuer.js";
 import type { Executor, Storage, WriteOptions } from "../storage/database.js";
 import type { UNITS } from "./units.js";
 
@@ -49,4 +50,6 @@ export interface ServiceContext {
   balances: BalanceReader;
   /** A caller with the product its request names, read in groups. */
   callers: CallerReader;
+  /** Writes a consult's token; on PostgreSQL those of one turn together. */
+  tokens: TokenIssuer;
 }

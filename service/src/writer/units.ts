@@ -1,11 +1,12 @@
 import { decideDeposit, reportDeposit } from "../domain/deposits.js";
-import { issueToken, pay } from "../domain/payments.js";
+import { issueToken, issueTokens, pay } from "../domain/payments.js";
 import { expireSession, restoreSession } from "../domain/sessions.js";
 import type { Unit, UnitArgs, UnitName, UnitResult, WriteContext } from "./types.js";
 
 /** Every unit of work the service writes with, by name (see `Unit`). */
 export const UNITS = {
   issueToken,
+  issueTokens,
   pay,
   reportDeposit,
   decideDeposit,
