@@ -36,6 +36,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routerOptions: { ignoreTrailingSlash: true },
     requestTimeout: 30_000,
     forceCloseConnections: true,
+    // The writing thread compiles the service's code before it answers that it is ready, which
+    // on a busy machine can take longer than Fastify's ten seconds per plugin.
+    pluginTimeout: 60_000,
     // A request without Host is answered by the Host check, in the shape of every answer,
     // rather than by Node's bare 400.
     http: { requireHostHeader: false },
