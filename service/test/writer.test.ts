@@ -169,4 +169,40 @@ describe("the writing thread on SQLite", () => {
     expect(await checkAccountRow(storage.db, RICH)).toEqual([]);
     expect(await checkAccountRow(storage.db, POOR)).toEqual([]);
   });
+
+  it("undoes alone a unit that fails after its writes, the others of its commit kept", async () => {
+    const count = (table: string): number =>
+      (observer.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n;
+    const before = { payments: count("payments"), entries: count("ledger_entries") };
+    const balance = async () =>
+      (await figures(storage.read, RICH, clock().toISOString()))?.figures.balanceCents ?? 0;
+    const opening = await balance();
+    // A bill's second payment in one month gets as far as the bill's own row, and only there
+    // is refused: its payment, ledger entries and account change are written by then.
+    const bill = await order(RICH, 201, 1_000, "4815162");
+    const outcomes = await Promise.allSettled([
+      writer.run("pay", bill),
+      writer.run("pay", await order(RICH, 101, 100, "0866666666")),
+      writer.run("pay", bill),
+      writer.run("pay", await order(RICH, 101, 200, "0877777777")),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual([
+      "fulfilled",
+      "fulfilled",
+      "rejected",
+      "fulfilled",
+    ]);
+    const refused = outcomes[2];
+    expect(refused?.status === "rejected" && String(refused.reason)).toContain("ya fue pagada");
+    const paid = observer
+      .prepare("select supply, amount_cents - commission_cents as net from payments where id > ?")
+      .all(before.payments) as { supply: string; net: number }[];
+    expect(paid.map((p) => p.supply).sort()).toEqual(["0866666666", "0877777777", "4815162"]);
+    const entries = observer
+      .prepare("select count(*) as n from ledger_entries where payment_id > ?")
+      .get(before.payments) as { n: number };
+    expect(count("ledger_entries") - before.entries).toBe(entries.n);
+    expect(opening - (await balance())).toBe(paid.reduce((sum, p) => sum + p.net, 0));
+    expect(await checkAccountRow(storage.db, RICH)).toEqual([]);
+  });
 });

@@ -37,6 +37,9 @@ function open(file: string, closingEvery: number): number {
   // This thread never waits for a lock another process holds: a transaction that finds the
   // file locked comes back at once, and the service tries it again later (see thread_writer).
   db.pragma("busy_timeout = 0");
+  // Each unit runs under a savepoint, which keeps the pages it changes as they were, to undo it
+  // alone: in memory that copy costs a memcpy, in a temporary file a write per page.
+  db.pragma("temp_store = MEMORY");
   const id = nextConnection++;
   connections.set(id, {
     db,
