@@ -140,6 +140,42 @@ describe("the writing thread on SQLite", () => {
     expect(["0861111111", "0862222222", "0863333333"].map(committed)).toEqual([true, true, true]);
   });
 
+  it("writes the consult tokens of a turn in the commit of its payments, one commit for the turn", async () => {
+    const orders = await Promise.all(
+      ["0891111111", "0892222222"].map((phone) => order(RICH, 101, 100, phone)),
+    );
+    const at = clock().toISOString();
+    const token = (n: number) => ({
+      token: {
+        tokenHash: `riding-${n}`,
+        userId: RICH,
+        productId: 102,
+        params: "{}",
+        amountCents: 300,
+        supply: "",
+        createdAt: at,
+        expiresAt: at,
+      },
+      purgeBefore: at,
+    });
+    observer.pragma("wal_checkpoint(TRUNCATE)");
+    const answered: string[] = [];
+    await Promise.all([
+      writer.run("pay", orders[0]!).then(() => answered.push("pay")),
+      writer.run("issueToken", token(1), { durable: false }).then(() => answered.push("token")),
+      writer.run("pay", orders[1]!).then(() => answered.push("pay")),
+      writer.run("issueToken", token(2), { durable: false }).then(() => answered.push("token")),
+    ]);
+    // The tokens are answered first: they do not wait for the payments' sync of the disk.
+    expect(answered).toEqual(["token", "token", "pay", "pay"]);
+    expect(walCommits(file)).toBe(1);
+    const tokens = observer
+      .prepare("select count(*) as n from consult_tokens where token_hash like 'riding-%'")
+      .get();
+    expect(tokens).toEqual({ n: 2 });
+    expect(["0891111111", "0892222222"].map(committed)).toEqual([true, true]);
+  });
+
   it("fails a unit alone: the others of its commit are written, it leaves nothing behind", async () => {
     const before = await figures(storage.read, POOR, clock().toISOString());
     const unknown = await order(RICH, 101, 100, "0844444444");

@@ -102,7 +102,7 @@ export async function consultAmount(
       // that paying with it is still answered "expired" rather than "not valid".
       purgeBefore: storedTime(new Date(now.getTime() - CONSULT_TOKEN_TTL_MS)),
     },
-    // A token lost in a power cut costs the user one more consult, never money. On PostgreSQL
+    // A token lost in a crash costs the user one more consult, never money. On PostgreSQL
     // the purge and the insert are one statement (`tokens.issue`).
     { durable: false, oneStatement: true },
   );

@@ -76,8 +76,9 @@ export async function openThreadWriter(
   let idle: (() => void) | undefined;
 
   const run = async (name: UnitName, args: unknown, options?: WriteOptions): Promise<unknown> => {
-    // Writes that may be lost in a power cut (consult tokens) commit without waiting for the
-    // disk; those that must last wait for it, and make every earlier write last too.
+    // Writes that may be lost in a crash (consult tokens) are answered without waiting for
+    // their commit; those that must last wait for it and its sync, which makes every earlier
+    // write last too.
     const durable = options?.durable !== false;
     const budget = lockBudget(wait, options);
     for (let waited = 0, step = 2; ; step = Math.min(step * 2, 100)) {
