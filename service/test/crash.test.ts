@@ -55,7 +55,7 @@ describe("a crash in the middle of a stream of payments", () => {
     /** Consults whose two sendings were both answered as paid. */
     const paidTwice: string[] = [];
     /** Consults answered whose payment got no answer before the crash. */
-    const unanswered = new Map<string, Record<string, string>>();
+    const unanswered = new Map<string, Record<string, unknown>>();
     let sent = 0;
     let killed = false;
     const exited = new Promise((resolve) => child?.on("exit", resolve));
