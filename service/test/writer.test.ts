@@ -79,6 +79,24 @@ describe("the writing thread on SQLite", () => {
     } satisfies PaymentOrder;
   }
 
+  /** A consult's token for RICH, as `issueToken` takes it. */
+  function consultToken(tokenHash: string) {
+    const at = clock().toISOString();
+    return {
+      token: {
+        tokenHash,
+        userId: RICH,
+        productId: 102,
+        params: "{}",
+        amountCents: 300,
+        supply: "",
+        createdAt: at,
+        expiresAt: at,
+      },
+      purgeBefore: at,
+    };
+  }
+
   /** Whether a payment of that phone is in the database, as another connection sees it. */
   const committed = (phone: string): boolean =>
     observer.prepare("select 1 from payments where supply = ?").get(phone) !== undefined;
@@ -106,20 +124,7 @@ describe("the writing thread on SQLite", () => {
     const orders = await Promise.all(
       ["0861111111", "0862222222", "0863333333"].map((phone) => order(RICH, 101, 100, phone)),
     );
-    const at = clock().toISOString();
-    const token = (n: number) => ({
-      token: {
-        tokenHash: `hash-${n}`,
-        userId: RICH,
-        productId: 102,
-        params: "{}",
-        amountCents: 300,
-        supply: "",
-        createdAt: at,
-        expiresAt: at,
-      },
-      purgeBefore: at,
-    });
+    const token = (n: number) => consultToken(`hash-${n}`);
     const posted = vi.spyOn(Worker.prototype, "postMessage");
     try {
       const paid = await Promise.all([
@@ -144,20 +149,7 @@ describe("the writing thread on SQLite", () => {
     const orders = await Promise.all(
       ["0891111111", "0892222222"].map((phone) => order(RICH, 101, 100, phone)),
     );
-    const at = clock().toISOString();
-    const token = (n: number) => ({
-      token: {
-        tokenHash: `riding-${n}`,
-        userId: RICH,
-        productId: 102,
-        params: "{}",
-        amountCents: 300,
-        supply: "",
-        createdAt: at,
-        expiresAt: at,
-      },
-      purgeBefore: at,
-    });
+    const token = (n: number) => consultToken(`riding-${n}`);
     observer.pragma("wal_checkpoint(TRUNCATE)");
     const answered: string[] = [];
     await Promise.all([
