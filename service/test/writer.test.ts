@@ -120,7 +120,7 @@ describe("the writing thread on SQLite", () => {
     expect(await checkAccountRow(storage.db, RICH)).toEqual([]);
   });
 
-  it("hands the units of one turn to the thread in one message for each durability", async () => {
+  it("hands the units of one turn to the thread in one message, a batch for each durability", async () => {
     const orders = await Promise.all(
       ["0861111111", "0862222222", "0863333333"].map((phone) => order(RICH, 101, 100, phone)),
     );
@@ -134,8 +134,9 @@ describe("the writing thread on SQLite", () => {
         writer.run("issueToken", token(2), { durable: false }),
         writer.run("pay", orders[2]!),
       ]);
-      const batches = posted.mock.calls.map(([message]) => message as { commands: unknown[] });
-      expect(batches.map((b) => b.commands.length).sort()).toEqual([2, 3]);
+      const messages = posted.mock.calls.map(([message]) => message as { commands: unknown[] }[]);
+      expect(messages).toHaveLength(1);
+      expect(messages[0]?.map((b) => b.commands.length).sort()).toEqual([2, 3]);
       expect(paid.filter((p) => p !== undefined)).toHaveLength(3);
     } finally {
       posted.mockRestore();

@@ -148,7 +148,7 @@ let working = false;
 /** Takes every request that arrived meanwhile, without waiting for their events. */
 function drain(): void {
   for (let m = receiveMessageOnPort(port); m !== undefined; m = receiveMessageOnPort(port)) {
-    waiting.push(m.message as Request);
+    waiting.push(...(m.message as Request[]));
   }
 }
 
@@ -202,7 +202,8 @@ async function work(): Promise<void> {
   working = false;
 }
 
-port.on("message", (request: Request) => {
-  waiting.push(request);
+// Each message carries the requests sent together (see `requestTogether`).
+port.on("message", (requests: Request[]) => {
+  waiting.push(...requests);
   if (!working) void work();
 });
