@@ -54,6 +54,8 @@ describe("a crash in the middle of a stream of payments", () => {
     const answered: string[] = [];
     /** Consults whose two sendings were both answered as paid. */
     const paidTwice: string[] = [];
+    /** Consults answered whose payment got no answer before the crash. */
+    const unanswered = new Map<string, Record<string, unknown>>();
     let sent = 0;
     let killed = false;
     const exited = new Promise((resolve) => child?.on("exit", resolve));
@@ -84,10 +86,12 @@ describe("a crash in the middle of a stream of payments", () => {
               parametros: paymentParametros({ Teléfono: phone }, "VALOR", 3),
               t: consult.body.t,
             };
+            unanswered.set(phone, pay);
             const answers = await Promise.allSettled([
               call(service, "pagoProducto/", pay),
               call(service, "pagoProducto/", pay),
             ]);
+            if (answers.some((a) => a.status === "fulfilled")) unanswered.delete(phone);
             const paid = answers.filter((a) => a.status === "fulfilled" && a.value.body.en === 1);
             if (paid.length > 0) answered.push(phone);
             if (paid.length > 1) paidTwice.push(phone);
@@ -161,5 +165,26 @@ describe("a crash in the middle of a stream of payments", () => {
       t: "0",
     });
     expect(next.body.en).toBe(1);
+
+    // A token handed out just before the crash may be lost with it (it costs one more consult);
+    // paying it afterwards is then refused, never charged, and a token kept pays once.
+    const outcomes = new Set<string>();
+    for (const [phone, pay] of unanswered) {
+      const answer = await call(restarted, "pagoProducto/", pay);
+      outcomes.add(answer.body.en === 1 ? "paid" : String(answer.body.m));
+      const paid = await restarted.db.db
+        .selectFrom("payments")
+        .select("id")
+        .where("supply", "=", phone)
+        .execute();
+      expect(paid.length, phone).toBeLessThanOrEqual(1);
+    }
+    const allowed = [
+      "paid",
+      "La consulta no es válida. Consulte el valor nuevamente.",
+      "Esta transacción ya fue procesada; no se volvió a cobrar.",
+    ];
+    expect([...outcomes].filter((o) => !allowed.includes(o))).toEqual([]);
+    expect(await checkAccountRow(restarted.db.db, USER)).toEqual([]);
   }, 60_000);
 });

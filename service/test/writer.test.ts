@@ -79,6 +79,24 @@ describe("the writing thread on SQLite", () => {
     } satisfies PaymentOrder;
   }
 
+  /** A consult's token for RICH, as `issueToken` takes it. */
+  function consultToken(tokenHash: string) {
+    const at = clock().toISOString();
+    return {
+      token: {
+        tokenHash,
+        userId: RICH,
+        productId: 102,
+        params: "{}",
+        amountCents: 300,
+        supply: "",
+        createdAt: at,
+        expiresAt: at,
+      },
+      purgeBefore: at,
+    };
+  }
+
   /** Whether a payment of that phone is in the database, as another connection sees it. */
   const committed = (phone: string): boolean =>
     observer.prepare("select 1 from payments where supply = ?").get(phone) !== undefined;
@@ -102,24 +120,11 @@ describe("the writing thread on SQLite", () => {
     expect(await checkAccountRow(storage.db, RICH)).toEqual([]);
   });
 
-  it("hands the units of one turn to the thread in one message for each durability", async () => {
+  it("hands the units of one turn to the thread in one message, a batch for each durability", async () => {
     const orders = await Promise.all(
       ["0861111111", "0862222222", "0863333333"].map((phone) => order(RICH, 101, 100, phone)),
     );
-    const at = clock().toISOString();
-    const token = (n: number) => ({
-      token: {
-        tokenHash: `hash-${n}`,
-        userId: RICH,
-        productId: 102,
-        params: "{}",
-        amountCents: 300,
-        supply: "",
-        createdAt: at,
-        expiresAt: at,
-      },
-      purgeBefore: at,
-    });
+    const token = (n: number) => consultToken(`hash-${n}`);
     const posted = vi.spyOn(Worker.prototype, "postMessage");
     try {
       const paid = await Promise.all([
@@ -129,8 +134,9 @@ describe("the writing thread on SQLite", () => {
         writer.run("issueToken", token(2), { durable: false }),
         writer.run("pay", orders[2]!),
       ]);
-      const batches = posted.mock.calls.map(([message]) => message as { commands: unknown[] });
-      expect(batches.map((b) => b.commands.length).sort()).toEqual([2, 3]);
+      const messages = posted.mock.calls.map(([message]) => message as { commands: unknown[] }[]);
+      expect(messages).toHaveLength(1);
+      expect(messages[0]?.map((b) => b.commands.length).sort()).toEqual([2, 3]);
       expect(paid.filter((p) => p !== undefined)).toHaveLength(3);
     } finally {
       posted.mockRestore();
@@ -138,6 +144,29 @@ describe("the writing thread on SQLite", () => {
     const tokens = observer.prepare("select count(*) as n from consult_tokens").get();
     expect(tokens).toEqual({ n: 2 });
     expect(["0861111111", "0862222222", "0863333333"].map(committed)).toEqual([true, true, true]);
+  });
+
+  it("writes the consult tokens of a turn in the commit of its payments, one commit for the turn", async () => {
+    const orders = await Promise.all(
+      ["0891111111", "0892222222"].map((phone) => order(RICH, 101, 100, phone)),
+    );
+    const token = (n: number) => consultToken(`riding-${n}`);
+    observer.pragma("wal_checkpoint(TRUNCATE)");
+    const answered: string[] = [];
+    await Promise.all([
+      writer.run("pay", orders[0]!).then(() => answered.push("pay")),
+      writer.run("issueToken", token(1), { durable: false }).then(() => answered.push("token")),
+      writer.run("pay", orders[1]!).then(() => answered.push("pay")),
+      writer.run("issueToken", token(2), { durable: false }).then(() => answered.push("token")),
+    ]);
+    // The tokens are answered first: they do not wait for the payments' sync of the disk.
+    expect(answered).toEqual(["token", "token", "pay", "pay"]);
+    expect(walCommits(file)).toBe(1);
+    const tokens = observer
+      .prepare("select count(*) as n from consult_tokens where token_hash like 'riding-%'")
+      .get();
+    expect(tokens).toEqual({ n: 2 });
+    expect(["0891111111", "0892222222"].map(committed)).toEqual([true, true]);
   });
 
   it("fails a unit alone: the others of its commit are written, it leaves nothing behind", async () => {
@@ -168,5 +197,41 @@ describe("the writing thread on SQLite", () => {
     expect(await figures(storage.read, POOR, clock().toISOString())).toEqual(before);
     expect(await checkAccountRow(storage.db, RICH)).toEqual([]);
     expect(await checkAccountRow(storage.db, POOR)).toEqual([]);
+  });
+
+  it("undoes alone a unit that fails after its writes, the others of its commit kept", async () => {
+    const count = (table: string): number =>
+      (observer.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n;
+    const before = { payments: count("payments"), entries: count("ledger_entries") };
+    const balance = async () =>
+      (await figures(storage.read, RICH, clock().toISOString()))?.figures.balanceCents ?? 0;
+    const opening = await balance();
+    // A bill's second payment in one month gets as far as the bill's own row, and only there
+    // is refused: its payment, ledger entries and account change are written by then.
+    const bill = await order(RICH, 201, 1_000, "4815162");
+    const outcomes = await Promise.allSettled([
+      writer.run("pay", bill),
+      writer.run("pay", await order(RICH, 101, 100, "0866666666")),
+      writer.run("pay", bill),
+      writer.run("pay", await order(RICH, 101, 200, "0877777777")),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual([
+      "fulfilled",
+      "fulfilled",
+      "rejected",
+      "fulfilled",
+    ]);
+    const refused = outcomes[2];
+    expect(refused?.status === "rejected" && String(refused.reason)).toContain("ya fue pagada");
+    const paid = observer
+      .prepare("select supply, amount_cents - commission_cents as net from payments where id > ?")
+      .all(before.payments) as { supply: string; net: number }[];
+    expect(paid.map((p) => p.supply).sort()).toEqual(["0866666666", "0877777777", "4815162"]);
+    const entries = observer
+      .prepare("select count(*) as n from ledger_entries where payment_id > ?")
+      .get(before.payments) as { n: number };
+    expect(count("ledger_entries") - before.entries).toBe(entries.n);
+    expect(opening - (await balance())).toBe(paid.reduce((sum, p) => sum + p.net, 0));
+    expect(await checkAccountRow(storage.db, RICH)).toEqual([]);
   });
 });

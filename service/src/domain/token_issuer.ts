@@ -7,8 +7,9 @@ import { perTurn } from "./per_turn.js";
 export type TokenIssuer = (issue: TokenIssue) => Promise<void>;
 
 /**
- * A token lost in a power cut costs the user one more consult, never money: its commit does not
- * wait for the disk, and on PostgreSQL it is one statement.
+ * A token lost in a crash costs the user one more consult, never money: it is answered without
+ * waiting for the disk (on SQLite once written, before its transaction commits), and on
+ * PostgreSQL it is one statement.
  */
 const TOKEN_WRITE = { durable: false, oneStatement: true } as const;
 

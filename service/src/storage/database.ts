@@ -69,9 +69,11 @@ export interface Storage {
 
 export interface WriteOptions {
   /**
-   * False for writes that may be lost in a power cut without harm (a consult token: the user
-   * consults again): their commit does not wait for the disk. Every other write does, and the
-   * next such commit also makes the earlier ones durable, since the log is written in order.
+   * False for writes that may be lost in a crash or a power cut without harm (a consult token:
+   * the user consults again). On SQLite they are answered once written, before the commit of
+   * their transaction, which they share with the writes that must last; on PostgreSQL their
+   * commit does not wait for the disk. Every other write is answered once its commit is on the
+   * disk, and that makes the earlier ones durable too, since the log is written in order.
    */
   durable?: boolean;
   /**

@@ -1,7 +1,10 @@
 import type { ErrorData } from "./errors.js";
 import type { UnitName } from "./types.js";
 
-/** The messages between the service and its writing thread. */
+/**
+ * The messages between the service and its writing thread. The service sends requests as an
+ * array, those of one turn together; the thread answers each request in a message of its own.
+ */
 
 /** A unit to run, with the time it is to be judged at (read when its turn came). */
 export interface Command {

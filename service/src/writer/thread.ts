@@ -3,7 +3,7 @@ import BetterSqlite3 from "better-sqlite3";
 import { configureSqlite, isSqliteBusy } from "../storage/database.js";
 import { sqliteExecutor, type Executor } from "../storage/statements.js";
 import { errorData } from "./errors.js";
-import type { Command, Outcome, Reply, Request } from "./protocol.js";
+import type { Outcome, Reply, Request } from "./protocol.js";
 import { runUnit } from "./units.js";
 
 /**
@@ -11,7 +11,7 @@ import { runUnit } from "./units.js";
  * the disk never holds up the thread that answers requests. The units that arrived while it
  * was busy go together in the next transaction of their connection, with one sync of the disk
  * (group commit), each under a savepoint of its own, so that a unit that fails is undone alone;
- * each is answered once the transaction committed.
+ * each that must last is answered once the transaction committed (see `runTogether`).
  */
 
 interface Connection {
@@ -37,6 +37,15 @@ function open(file: string, closingEvery: number): number {
   // This thread never waits for a lock another process holds: a transaction that finds the
   // file locked comes back at once, and the service tries it again later (see thread_writer).
   db.pragma("busy_timeout = 0");
+  // Each unit runs under a savepoint, which keeps the pages it changes as they were, to undo it
+  // alone: in memory that copy costs a memcpy, in a temporary file a write per page.
+  db.pragma("temp_store = MEMORY");
+  // A checkpoint copies the log into the database, with a sync of each, inside the commit that
+  // finds the log long enough, so that commit's answers wait for it. Every payment changes a
+  // few pages spread over the file (its account's row, the indexes' leaves), and a longer log
+  // holds more changes of the same pages: each checkpoint copies a page once however often it
+  // changed. 4,000 pages of 4 KiB: a log of about 16 MiB.
+  db.pragma("wal_autocheckpoint = 4000");
   const id = nextConnection++;
   connections.set(id, {
     db,
@@ -56,17 +65,42 @@ function open(file: string, closingEvery: number): number {
   return id;
 }
 
-type Outcomes =
-  | { kind: "done"; outcomes: Outcome[] }
-  | { kind: "busy" }
-  | { kind: "failed"; error: ReturnType<typeof errorData> };
+type BatchRequest = Extract<Request, { kind: "batch" }>;
 
-/** Runs units in one transaction: each outcome in order, or why none was written. */
-async function runTransaction(
-  connection: Connection,
-  durable: boolean,
-  commands: Command[],
-): Promise<Outcomes> {
+/** Runs a batch's units, each under a savepoint of its own: its outcomes in order. */
+async function runUnits(connection: Connection, batch: BatchRequest): Promise<Outcome[]> {
+  const outcomes: Outcome[] = [];
+  for (const command of batch.commands) {
+    connection.savepoint.run();
+    try {
+      const now = new Date(command.now);
+      const write = { tx: connection.tx, now: () => now, closingEvery: connection.closingEvery };
+      const value = await runUnit(command.name, write, command.args as never);
+      connection.release.run();
+      outcomes.push({ ok: true, value });
+    } catch (error) {
+      // The unit's own changes are undone; the others of the transaction stand.
+      if (!connection.db.inTransaction) throw error;
+      connection.rollbackTo.run();
+      connection.release.run();
+      outcomes.push({ ok: false, error: errorData(error) });
+    }
+  }
+  return outcomes;
+}
+
+/**
+ * Runs the batches of one connection in one transaction, and answers each: those that may be
+ * lost (consult tokens) first, each answered as soon as it is written, without waiting for the
+ * commit; those that must last once the commit, with its sync of the disk, is done. The tokens
+ * ride in the payments' commit, so that a turn costs one commit, and a consult never waits for
+ * the disk. What a crash or a failed commit then loses is tokens already handed out, each of
+ * which costs its user one more consult, never money: a payment is judged on the token as the
+ * database holds it, and no other writer can see or pay a token before its commit.
+ */
+async function runTogether(connection: Connection, batches: BatchRequest[]): Promise<void> {
+  const ordered = [...batches.filter((b) => !b.durable), ...batches.filter((b) => b.durable)];
+  const durable = ordered.some((b) => b.durable);
   if (connection.durable !== durable) {
     // Only writes that may be lost in a power cut commit without waiting for the disk.
     connection.synchronous[durable ? "durable" : "light"].run();
@@ -75,63 +109,32 @@ async function runTransaction(
   try {
     connection.begin.run();
   } catch (error) {
-    return isSqliteBusy(error) ? { kind: "busy" } : { kind: "failed", error: errorData(error) };
+    const why = isSqliteBusy(error)
+      ? { kind: "busy" as const }
+      : { kind: "failed" as const, error: errorData(error) };
+    for (const b of ordered) reply({ id: b.id, ...why });
+    return;
   }
-  const outcomes: Outcome[] = [];
+  const done: { batch: BatchRequest; outcomes: Outcome[] }[] = [];
+  let answered = 0;
   try {
-    for (const command of commands) {
-      connection.savepoint.run();
-      try {
-        const now = new Date(command.now);
-        const write = { tx: connection.tx, now: () => now, closingEvery: connection.closingEvery };
-        const value = await runUnit(command.name, write, command.args as never);
-        connection.release.run();
-        outcomes.push({ ok: true, value });
-      } catch (error) {
-        // The unit's own changes are undone; the others of the transaction stand.
-        if (!connection.db.inTransaction) throw error;
-        connection.rollbackTo.run();
-        connection.release.run();
-        outcomes.push({ ok: false, error: errorData(error) });
+    for (const batch of ordered) {
+      const outcomes = await runUnits(connection, batch);
+      if (batch.durable) done.push({ batch, outcomes });
+      else {
+        reply({ id: batch.id, kind: "done", outcomes });
+        answered++;
       }
     }
     connection.commit.run();
   } catch (error) {
     if (connection.db.inTransaction) connection.db.exec("rollback");
-    return { kind: "failed", error: errorData(error) };
-  }
-  return { kind: "done", outcomes };
-}
-
-type BatchRequest = Extract<Request, { kind: "batch" }>;
-
-/** The batches of one connection and durability, run as one transaction, each answered. */
-async function runTogether(batches: BatchRequest[]): Promise<void> {
-  const first = batches[0];
-  if (first === undefined) return;
-  const connection = connections.get(first.connection);
-  if (connection === undefined) {
-    for (const b of batches) {
-      reply({ id: b.id, kind: "failed", error: { name: "Error", message: "No such connection" } });
+    for (const b of ordered.slice(answered)) {
+      reply({ id: b.id, kind: "failed", error: errorData(error) });
     }
     return;
   }
-  const result = await runTransaction(
-    connection,
-    first.durable,
-    batches.flatMap((b) => b.commands),
-  );
-  let at = 0;
-  for (const b of batches) {
-    if (result.kind === "done") {
-      reply({
-        id: b.id,
-        kind: "done",
-        outcomes: result.outcomes.slice(at, at + b.commands.length),
-      });
-      at += b.commands.length;
-    } else reply({ id: b.id, ...result });
-  }
+  for (const { batch, outcomes } of done) reply({ id: batch.id, kind: "done", outcomes });
 }
 
 function reply(message: Reply): void {
@@ -145,29 +148,36 @@ let working = false;
 /** Takes every request that arrived meanwhile, without waiting for their events. */
 function drain(): void {
   for (let m = receiveMessageOnPort(port); m !== undefined; m = receiveMessageOnPort(port)) {
-    waiting.push(m.message as Request);
+    waiting.push(...(m.message as Request[]));
   }
 }
 
 /**
  * Serves the requests in the order they came, except that the batches waiting together for one
- * connection go in one transaction (those that may be lost first, then those that must last).
+ * connection go in one transaction.
  */
 async function work(): Promise<void> {
   working = true;
   for (drain(); waiting.length > 0; drain()) {
     const requests = waiting.splice(0);
-    const groups = new Map<string, BatchRequest[]>();
+    const groups = new Map<number, BatchRequest[]>();
     const flush = async (): Promise<void> => {
-      const ordered = [...groups.entries()].sort(([a], [b]) => a.localeCompare(b));
+      const ordered = [...groups.entries()];
       groups.clear();
-      for (const [, batches] of ordered) await runTogether(batches);
+      for (const [id, batches] of ordered) {
+        const connection = connections.get(id);
+        if (connection !== undefined) await runTogether(connection, batches);
+        else {
+          const error = { name: "Error", message: "No such connection" };
+          for (const b of batches) reply({ id: b.id, kind: "failed", error });
+        }
+      }
     };
     for (const request of requests) {
       if (request.kind === "batch") {
-        // "0…" (may be lost) sorts before "1…" (must last).
-        const key = `${request.durable ? 1 : 0}:${request.connection}`;
-        groups.set(key, [...(groups.get(key) ?? []), request]);
+        const group = groups.get(request.connection);
+        if (group === undefined) groups.set(request.connection, [request]);
+        else group.push(request);
         continue;
       }
       await flush();
@@ -192,7 +202,8 @@ async function work(): Promise<void> {
   working = false;
 }
 
-port.on("message", (request: Request) => {
-  waiting.push(request);
+// Each message carries the requests sent together (see `requestTogether`).
+port.on("message", (requests: Request[]) => {
+  waiting.push(...requests);
   if (!working) void work();
 });

@@ -41,13 +41,21 @@ class WriterThread {
   }
 
   request(message: Requested): Promise<Reply> {
-    if (this.failure !== undefined) return Promise.reject(this.failure);
-    const id = this.nextId++;
-    return new Promise((resolve) => {
-      this.waiting.set(id, resolve);
-      this.worker.ref();
-      this.worker.postMessage({ ...message, id } as Request);
-    });
+    const [reply] = this.requestTogether([message]);
+    return reply ?? Promise.reject(new Error("No request sent"));
+  }
+
+  /** Sends several requests in one message: the thread finds them all at once. */
+  requestTogether(messages: Requested[]): Promise<Reply>[] {
+    const failure = this.failure;
+    if (failure !== undefined) return messages.map(() => Promise.reject(failure));
+    const requests = messages.map((message) => ({ ...message, id: this.nextId++ }) as Request);
+    const replies = requests.map(
+      (request) => new Promise<Reply>((resolve) => this.waiting.set(request.id, resolve)),
+    );
+    this.worker.ref();
+    this.worker.postMessage(requests);
+    return replies;
   }
 }
 
@@ -76,8 +84,9 @@ export async function openThreadWriter(
   let idle: (() => void) | undefined;
 
   const run = async (name: UnitName, args: unknown, options?: WriteOptions): Promise<unknown> => {
-    // Writes that may be lost in a power cut (consult tokens) commit without waiting for the
-    // disk; those that must last wait for it, and make every earlier write last too.
+    // Writes that may be lost in a crash (consult tokens) are answered without waiting for
+    // their commit; those that must last wait for it and its sync, which makes every earlier
+    // write last too.
     const durable = options?.durable !== false;
     const budget = lockBudget(wait, options);
     for (let waited = 0, step = 2; ; step = Math.min(step * 2, 100)) {
@@ -126,10 +135,10 @@ interface Queued {
 }
 
 /**
- * The units of one turn of the event loop go to the thread in one message for each durability,
- * once the turn's requests have all been handled: a message costs this thread a copy of it and
- * a wake-up of the other, and the thread would run them in one transaction anyway. Their time
- * is read as they are handed over.
+ * The units of one turn of the event loop go to the thread in one message (a batch for each
+ * durability), once the turn's requests have all been handled: a message costs this thread a
+ * copy of it and a wake-up of the other, and the thread runs them in one transaction, which it
+ * can only do with all of them in hand. Their time is read as they are handed over.
  */
 function turnBatches(
   host: WriterThread,
@@ -141,15 +150,21 @@ function turnBatches(
   const flush = (): void => {
     scheduled = false;
     const now = clock().getTime();
-    for (const durable of [false, true]) {
-      const units = queued[durable ? "durable" : "light"].splice(0);
-      if (units.length === 0) continue;
-      const commands: Command[] = units.map(({ name, args }) => ({ name, args, now }));
-      host.request({ kind: "batch", connection, durable, commands }).then(
+    const batches = [false, true]
+      .map((durable) => ({ durable, units: queued[durable ? "durable" : "light"].splice(0) }))
+      .filter((b) => b.units.length > 0);
+    const replies = host.requestTogether(
+      batches.map(({ durable, units }) => {
+        const commands: Command[] = units.map(({ name, args }) => ({ name, args, now }));
+        return { kind: "batch", connection, durable, commands };
+      }),
+    );
+    batches.forEach(({ units }, at) =>
+      replies[at]?.then(
         (reply) => units.forEach((unit, index) => unit.settle({ reply, index })),
         (error: unknown) => units.forEach((unit) => unit.fail(error)),
-      );
-    }
+      ),
+    );
   };
   return (durable, name, args) =>
     new Promise((settle, fail) => {
