@@ -58,12 +58,19 @@ describe.each(ENGINES)("consult tokens on %s", (engine) => {
   });
   afterEach(() => server.close());
 
-  const storedTokens = () =>
-    server.db.db
+  /**
+   * The tokens as another connection reads them once the writes before have committed. On SQLite
+   * a token is answered before its transaction commits; a write that must last, sent after it, is
+   * answered only once that commit is done (it changes nothing: the user's session is not expired).
+   */
+  const storedTokens = async () => {
+    await server.app.service.writer.run("restoreSession", { userId: USERS[0]! });
+    return server.db.db
       .selectFrom("consult_tokens")
       .select(["token_hash", "user_id", "product_id", "params", "supply", "expires_at"])
       .orderBy("token_hash")
       .execute();
+  };
 
   it("stores the tokens of one turn's consults together, and purges their users' old tokens", async () => {
     const old = issueOf(USERS[0]!, "vieja");

@@ -30,7 +30,10 @@ export type UnitName = keyof Units;
 export type UnitArgs<K extends UnitName> = Parameters<Units[K]>[1];
 export type UnitResult<K extends UnitName> = Awaited<ReturnType<Units[K]>>;
 
-/** Runs units of work, each in a write transaction, and resolves once it committed. */
+/**
+ * Runs units of work, each in a write transaction, and resolves once it committed; a unit that
+ * may be lost (`durable: false`) may resolve earlier, once written (see `WriteOptions`).
+ */
 export interface Writer {
   run<K extends UnitName>(
     name: K,
