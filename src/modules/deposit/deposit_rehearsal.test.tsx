@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppState } from "../../app/app_state";
 import { depositOf } from "../../app/deposit_state";
-import { Configuration } from "../../models/configuration";
+import { testConfiguration } from "../../testing/fixtures";
 import { FormState } from "../../utils/form_key";
 import { useFakeService } from "../../testing/fake_service";
 import { _formKey } from "./deposit_page";
@@ -17,13 +17,7 @@ afterEach(() => {
 
 function configuredApp(): AppState {
   const app = new AppState({ operations: service });
-  app.home.configuration = new Configuration({
-    idAplicativo: 1,
-    idUsuario: 13711,
-    primaryColor: "#1855E1",
-    idCiudad: 1,
-    urlServer: "http://127.0.0.1:9/",
-  });
+  app.home.configuration = testConfiguration("http://127.0.0.1:9/");
   return app;
 }
 

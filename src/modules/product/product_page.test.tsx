@@ -5,7 +5,7 @@ import { AppState } from "../../app/app_state";
 import { loadScreen } from "../../app/route_table";
 import { GlobalVariables } from "../../globals/global_variables";
 import { Category } from "../../models/category";
-import { Configuration } from "../../models/configuration";
+import { testConfiguration } from "../../testing/fixtures";
 import { navigatorKey } from "../../navigation/navigator";
 import { TesseraApp } from "../../tessera_app";
 import { useFakeService } from "../../testing/fake_service";
@@ -67,13 +67,7 @@ const threeGroups = `{"en":1,"m":"OK","productos":[${[
 async function openTabs(): Promise<void> {
   service.answer({ getProducts: threeGroups });
   const appState = new AppState({ operations: service });
-  appState.home.configuration = new Configuration({
-    idAplicativo: 1,
-    idUsuario: 13711,
-    primaryColor: "#1855E1",
-    idCiudad: 1,
-    urlServer: "http://127.0.0.1:9/",
-  });
+  appState.home.configuration = testConfiguration("http://127.0.0.1:9/");
   appState.home.categorySelected = new Category({
     idCategoriaDigital: 1,
     categoriaDigital: "Recargas",
