@@ -153,29 +153,32 @@ function usePrefetchOnceShown(shown: boolean): void {
 function useDepositRehearsal(shown: boolean, app: AppState, context: ScreenContext): void {
   useEffect(() => {
     if (!shown || rehearsedFor.has(app)) return undefined;
-    let cancel: (() => void) | undefined;
     let current = true;
-    import("../deposit/deposit_rehearsal").then(
-      ({ rehearseDepositForm }) => {
-        if (!current) return;
-        cancel = whenIdle(window, () => {
-          if (rehearsedFor.has(app) || app.madeLater("deposit")) return;
-          if (context.navigator.top !== context.route) return;
-          rehearsedFor.add(app);
-          // Next to the screens' frames, so that it is laid out in a screen's box.
-          const screens = document.querySelector(".tessera-screen")?.parentElement;
-          // Its steps each in an idle moment of their own: none holds a tap back long.
-          rehearseDepositForm(app, screens ?? document.body, (step) => {
-            whenIdle(window, step);
+    // Its code is asked for in an idle moment too: loaded and run at once, it would compete with
+    // the screen's own first frames (on a warm start it comes from the cache at once).
+    let cancel = whenIdle(window, () => {
+      import("../deposit/deposit_rehearsal").then(
+        ({ rehearseDepositForm }) => {
+          if (!current) return;
+          cancel = whenIdle(window, () => {
+            if (rehearsedFor.has(app) || app.madeLater("deposit")) return;
+            if (context.navigator.top !== context.route) return;
+            rehearsedFor.add(app);
+            // Next to the screens' frames, so that it is laid out in a screen's box.
+            const screens = document.querySelector(".tessera-screen")?.parentElement;
+            // Its steps each in an idle moment of their own: none holds a tap back long.
+            rehearseDepositForm(app, screens ?? document.body, (step) => {
+              whenIdle(window, step);
+            });
           });
-        });
-      },
-      // Without the code (offline) there is nothing to rehearse.
-      () => undefined,
-    );
+        },
+        // Without the code (offline) there is nothing to rehearse.
+        () => undefined,
+      );
+    });
     return () => {
       current = false;
-      cancel?.();
+      cancel();
     };
   }, [shown, app, context]);
 }
