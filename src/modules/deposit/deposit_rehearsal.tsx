@@ -18,8 +18,11 @@ import { Banco } from "../../models/bank";
 import { StackNavigator, type ScreenContext } from "../../navigation/navigator";
 import { NewProductPageBody, _formKey } from "./deposit_page";
 
-/** Class of the rehearsal's frame: a screen's frame, unseen (deposit_page.css). */
-export const REHEARSAL_CLASS = "tessera-screen deposit-rehearsal";
+/**
+ * Class of the rehearsal's frame: laid out as a screen's frame, unseen (deposit_page.css). It is
+ * not one of the navigator's screens, so it does not take their class.
+ */
+export const REHEARSAL_CLASS = "deposit-rehearsal";
 
 /** Queues the rehearsal's next step as a task of its own. */
 export type NextStep = (step: () => void) => void;
