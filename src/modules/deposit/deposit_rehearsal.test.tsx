@@ -76,6 +76,28 @@ describe("rehearseDepositForm", () => {
     }
   });
 
+  it.each([
+    ["lays the form out while the home is still on top", true, 1],
+    ["gives its laying out up once another screen covers the home", false, 0],
+  ])("%s, and takes it away either way", (_case, homeOnTop, layouts) => {
+    const steps: (() => void)[] = [];
+    const place = document.createElement("div");
+    document.body.append(place);
+    rehearseDepositForm(
+      configuredApp(),
+      place,
+      (step) => steps.push(step),
+      () => homeOnTop,
+    );
+    const frame = place.querySelector<HTMLElement>(".deposit-rehearsal")!;
+    const laidOut = vi.fn(() => 0);
+    Object.defineProperty(frame, "offsetHeight", { get: laidOut });
+    steps.shift()?.();
+    expect(laidOut).toHaveBeenCalledTimes(layouts);
+    steps.shift()?.();
+    expect([place.childNodes.length, steps.length]).toEqual([0, 0]);
+  });
+
   it("takes its steps a task at a time, unseen in between, and leaves a form drawn meanwhile on the key", () => {
     const steps: (() => void)[] = [];
     const place = document.createElement("div");

@@ -30,12 +30,15 @@ export type NextStep = (step: () => void) => void;
 /**
  * Draws the deposit form for `app`'s configuration, lays it out, and takes it away, each step in a
  * task of its own queued by `next` (by default all three at once), so that no one step holds the
- * page long.
+ * page long. The laying out is given up when `layOutNow` says no (another screen has come over the
+ * home meanwhile): it would lay that screen out too, and fit its texts, in a task of the
+ * rehearsal's, while the user may be scrolling it.
  */
 export function rehearseDepositForm(
   app: AppState,
   into: HTMLElement = document.body,
   next: NextStep = (step) => step(),
+  layOutNow: () => boolean = () => true,
 ): void {
   const stand = standInFor(app);
   // One account without a name: the form, not its spinner, with nothing chosen in the list.
@@ -77,8 +80,10 @@ export function rehearseDepositForm(
   next(() => {
     try {
       // Lays the form out and fits its texts, as its first frame would.
-      fitDrawnTextsNow();
-      void frame.offsetHeight;
+      if (layOutNow()) {
+        fitDrawnTextsNow();
+        void frame.offsetHeight;
+      }
     } finally {
       next(takeAway);
     }

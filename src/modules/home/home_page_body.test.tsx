@@ -441,6 +441,24 @@ describe("HomePageBody", () => {
       expect(document.querySelector(".deposit-rehearsal")).toBeNull();
     });
 
+    it("gives its laying out up when another screen has come over the home since it was drawn", async () => {
+      const idle = idleByHand();
+      const drawingsAhead = watchDrawingsAhead();
+      const { navigator } = startLoaded();
+      await vi.waitFor(() => {
+        idle();
+        expect(drawingsAhead()).toHaveLength(1);
+      });
+      const frame = drawingsAhead()[0]!;
+      const laidOut = vi.fn(() => 0);
+      Object.defineProperty(frame, "offsetHeight", { get: laidOut });
+      void navigator.pushNamed("HistoryList");
+      idle();
+      expect(laidOut).not.toHaveBeenCalled();
+      idle();
+      expect(frame.isConnected).toBe(false);
+    });
+
     it("is not drawn once the deposit screen has been opened", async () => {
       const idle = idleByHand();
       const drawingsAhead = watchDrawingsAhead();

@@ -166,10 +166,16 @@ function useDepositRehearsal(shown: boolean, app: AppState, context: ScreenConte
             rehearsedFor.add(app);
             // Next to the screens' frames, so that it is laid out in a screen's box.
             const screens = document.querySelector(".tessera-screen")?.parentElement;
-            // Its steps each in an idle moment of their own: none holds a tap back long.
-            rehearseDepositForm(app, screens ?? document.body, (step) => {
-              whenIdle(window, step);
-            });
+            // Its steps each in an idle moment of their own: none holds a tap back long. Its laying
+            // out is given up once another screen covers the home.
+            rehearseDepositForm(
+              app,
+              screens ?? document.body,
+              (step) => {
+                whenIdle(window, step);
+              },
+              () => context.navigator.top === context.route,
+            );
           });
         },
         // Without the code (offline) there is nothing to rehearse.
