@@ -84,6 +84,16 @@ const START_UP = [
   "pagoServicio/historialPagos/",
 ];
 
+/** The service answers the categories' request with `categories`, the others with `other`. */
+function answerWith(categories: string, other: string): void {
+  wire.server.answer((request) =>
+    jsonAnswer(request.path.endsWith("/obtenerCategorias/") ? categories : other),
+  );
+}
+
+const ONE_CATEGORY =
+  '{"en":1,"m":"OK","productos":[{"categoriaDigital":"Luz","imagen":"luz.svg"}]}';
+
 async function sentBy(page: EarlyPage & DrawingPage) {
   const start = earlyStart(page);
   const drawing = drawFirstScreen(page, start);
@@ -174,12 +184,9 @@ describe("the page's early start", () => {
   });
 
   it("draws the balance and the categories as the app decodes them, once they arrive", async () => {
-    wire.server.answer((request) =>
-      request.path.endsWith("/obtenerCategorias/")
-        ? jsonAnswer(
-            '{"en":1,"m":"OK","productos":[{"categoriaDigital":"Luz","imagen":"luz.svg"},{"imagen":"sin.svg"}]}',
-          )
-        : jsonAnswer('{"en":1,"m":"OK","s":"12.5","c":0.5,"d":"12"}'),
+    answerWith(
+      '{"en":1,"m":"OK","productos":[{"categoriaDigital":"Luz","imagen":"luz.svg"},{"imagen":"sin.svg"}]}',
+      '{"en":1,"m":"OK","s":"12.5","c":0.5,"d":"12"}',
     );
     const settings = JSON.stringify({ categoryImageUrl: "https://fotos.example/base" });
     const { drawing } = await sentBy(pageAt("#/homePageWithOutConfig", settings));
@@ -196,13 +203,7 @@ describe("the page's early start", () => {
 
   it("draws the grid once the frame that shows the balance is drawn, and asks for its pictures before", async () => {
     const { paint } = holdFrames();
-    wire.server.answer((request) =>
-      request.path.endsWith("/obtenerCategorias/")
-        ? jsonAnswer(
-            '{"en":1,"m":"OK","productos":[{"categoriaDigital":"Luz","imagen":"luz.svg"}]}',
-          )
-        : jsonAnswer('{"en":1,"m":"OK","s":1,"c":0,"d":1}'),
-    );
+    answerWith(ONE_CATEGORY, '{"en":1,"m":"OK","s":1,"c":0,"d":1}');
     const settings = JSON.stringify({ categoryImageUrl: "https://fotos.example/base" });
     const { drawing } = await sentBy(pageAt("#/homePageWithOutConfig", settings));
     await drawing;
@@ -220,13 +221,7 @@ describe("the page's early start", () => {
 
   it("hands the grid on at once when no balance is drawn, without waiting for a frame", async () => {
     holdFrames();
-    wire.server.answer((request) =>
-      request.path.endsWith("/obtenerCategorias/")
-        ? jsonAnswer(
-            '{"en":1,"m":"OK","productos":[{"categoriaDigital":"Luz","imagen":"luz.svg"}]}',
-          )
-        : jsonAnswer('{"en":-1,"m":"No"}'),
-    );
+    answerWith(ONE_CATEGORY, '{"en":-1,"m":"No"}');
     const { drawing } = await sentBy(pageAt("#/homePageWithOutConfig", "{}"));
     await drawing;
     await expect.poll(() => drawn.tiles?.map((tile) => tile.name)).toEqual(["Luz"]);
