@@ -1,9 +1,10 @@
 /**
  * Start-up: the date formats' Spanish names, the runtime settings, the host channel, the close
  * request and the back action, then the root on the start route. Nothing is drawn before the
- * settings have been read; unusable settings draw the start-up error instead of the module. What
- * the page's first script already started (see boot/) is taken over: its settings answer and its
- * start-up requests.
+ * settings have been read, nor, while the home screen the page drew ahead waits for its balance,
+ * before that balance is shown; unusable settings draw the start-up error instead of the module.
+ * What the page's first script already started (see boot/) is taken over: its settings answer and
+ * its start-up requests.
  */
 import { render } from "preact";
 import { AppState } from "./app_state";
