@@ -7,7 +7,7 @@
  */
 import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { operationOf, phoneContext, screenOf, usePhoneSuite } from "./support";
+import { afterTwoFrames, operationOf, phoneContext, screenOf, usePhoneSuite } from "./support";
 import { FIRST_SCREEN_WAIT_MS } from "../src/boot/first_screen_page";
 
 const suite = usePhoneSuite();
@@ -171,13 +171,26 @@ describe("the first screen's start", () => {
     await page.close();
   });
 
-  it("keeps the page's screen when the app's code is in before the balance, which it shows as it arrives", async () => {
+  it("holds the app's first frame, once its code is in, until the page's screen has shown the balance, then takes its place", async () => {
     const page = await suite.context.newPage();
     const seen = await watch(page);
-    // Whether the app showed a balance when the page's screen went.
+    // When the page's screen showed its balance in a frame, when the app first drew, and whether
+    // the app showed a balance when the page's screen went.
     await page.addInitScript(() => {
+      const times: Record<string, number> = {};
+      Object.assign(window, { times });
       let stood = false;
       new MutationObserver((_changes, observer) => {
+        if (
+          times["balanceFrame"] === undefined &&
+          document.querySelector("#pagos-first-screen .home-page__balance")
+        ) {
+          times["balanceFrame"] = -1;
+          requestAnimationFrame(() => (times["balanceFrame"] = performance.now()));
+        }
+        if (times["appDrawn"] === undefined && document.querySelector("#app > *")) {
+          times["appDrawn"] = performance.now();
+        }
         stood ||= document.getElementById("pagos-first-screen") !== null;
         if (!stood || document.getElementById("pagos-first-screen")) return;
         const balance = document.querySelector("#app .home-page__balance");
@@ -185,9 +198,9 @@ describe("the first screen's start", () => {
         observer.disconnect();
       }).observe(document, { childList: true, subtree: true });
     });
-    // The page's screen stands for a short while at most; on a slow machine that while could
-    // run out before the test lets the answer through, so here it never does (the unit tests
-    // see it run out).
+    // The app holds its first frame back for a short while at most; on a slow machine that while
+    // could run out before the test lets the answer through, so here it never does (the unit
+    // tests see it run out).
     await page.addInitScript((wait: number) => {
       const native = window.setTimeout.bind(window);
       window.setTimeout = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) =>
@@ -202,15 +215,22 @@ describe("the first screen's start", () => {
     });
     await page.goto(`${suite.service.url}/#/homePageWithOutConfig`, { waitUntil: "commit" });
     await balanceAsked;
-    // The app has drawn its first frame, below the page's screen, which still waits.
-    await page.locator("#app .home-page").waitFor({ state: "attached" });
+    // The app's code has run up to its first frame (it took what the page's last script left for
+    // it), and draws nothing while the page's screen waits.
+    await page.waitForFunction(() => !("pagosFirstScreenDrawn" in window));
+    await afterTwoFrames(page);
+    expect(await page.locator("#app > *").count()).toBe(0);
     expect(await page.locator("#pagos-first-screen").count()).toBe(1);
-    expect(await page.locator("#app").evaluate((app: HTMLElement) => app.inert)).toBe(true);
 
     await answer!.continue();
     const home = screenOf(page, "homePageWithOutConfig");
     await home.getByRole("list", { name: "Categorías" }).waitFor();
     await expect.poll(() => page.locator("#pagos-first-screen").count()).toBe(0);
+    const times = await page.evaluate(
+      () => (window as unknown as { times: Record<string, number> }).times,
+    );
+    expect(times["balanceFrame"]).toBeGreaterThan(0);
+    expect(times["appDrawn"]).toBeGreaterThan(times["balanceFrame"]!);
     // It stood until the app drew the balance in its place.
     expect(
       await page.evaluate(

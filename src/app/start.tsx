@@ -1,13 +1,15 @@
 /**
  * Start-up: the date formats' Spanish names, the runtime settings, the host channel, the close
  * request and the back action, then the root on the start route. Nothing is drawn before the
- * settings have been read; unusable settings draw the start-up error instead of the module. What
- * the page's first script already started (see boot/) is taken over: its settings answer and its
- * start-up requests.
+ * settings have been read, nor, while the home screen the page drew ahead waits for its balance,
+ * before that balance is shown; unusable settings draw the start-up error instead of the module.
+ * What the page's first script already started (see boot/) is taken over: its settings answer and
+ * its start-up requests.
  */
 import { render } from "preact";
 import { AppState } from "./app_state";
 import { BackTrap, hostBackHandler, hostBackMethod } from "./back_action";
+import { afterNextFrame } from "./first_frame";
 import { loadScreen } from "./route_table";
 import { startRouteFromHash } from "./start_route";
 import { StartupErrorScreen } from "./startup_error_screen";
@@ -26,6 +28,7 @@ import {
 import type { Settings } from "../globals/settings";
 import {
   coverApp,
+  firstScreenSettled,
   firstScreenShown,
   releaseFirstScreen,
   releaseUnlessFilled,
@@ -152,22 +155,23 @@ export async function startModule(options: StartOptions): Promise<RunningModule 
     // The screen's frame shows the failure and tries again on request.
     trace("ERROR loading the first screen: ", error);
   }
+  if (startScreenLoaded) {
+    await firstScreenSettled(
+      win.document,
+      takeFirstScreenDrawing(win),
+      (ms) => new Promise((resolve) => win.setTimeout(resolve, ms)),
+      // A page that draws no frames (hidden) gets the app's frame a moment later all the same.
+      () => new Promise((resolve) => afterNextFrame(resolve)),
+    );
+  }
   // The home screen the page drew stays over the app until the app draws its balance too.
   if (firstScreenShown(win.document)) coverApp(container);
   render(
     <TesseraApp startRoute={startRoute} navigator={navigator} appState={appState} />,
     container,
   );
-  if (!startScreenLoaded) {
-    releaseFirstScreen(win.document, container);
-  } else {
-    releaseUnlessFilled(
-      win.document,
-      container,
-      takeFirstScreenDrawing(win),
-      (ms) => new Promise((resolve) => win.setTimeout(resolve, ms)),
-    );
-  }
+  if (startScreenLoaded) releaseUnlessFilled(win.document, container);
+  else releaseFirstScreen(win.document, container);
 
   return {
     settings,

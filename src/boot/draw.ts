@@ -1,4 +1,5 @@
 /** The page's second script: see first_screen_draw.ts. */
+import { afterNextFrame } from "../app/first_frame";
 import { drawFirstScreen } from "./first_screen_draw";
 import { fillFirstScreen, listFirstScreenCategories } from "./first_screen_page";
 import { leaveFirstScreenDrawing, peekEarlyStart } from "./handover";
@@ -18,6 +19,7 @@ if (early) {
       },
       fill: (balance) => fillFirstScreen(document, balance),
       list: (tiles) => listFirstScreenCategories(document, tiles),
+      painted: () => new Promise((resolve) => afterNextFrame(resolve)),
     },
     early,
   );

@@ -21,6 +21,26 @@ const wire = useWireServer();
 const preloaded: string[] = [];
 const drawn: { balance?: ResponseBalance; tiles?: readonly FirstScreenTile[] } = {};
 
+/** The page's frames: drawn at once, unless a test holds them (`holdFrames`). */
+let frames = { next: () => Promise.resolve(), asked: 0 };
+
+/** Frames that are drawn only when `paint` is called. */
+function holdFrames() {
+  const waiting: (() => void)[] = [];
+  frames = {
+    asked: 0,
+    next: () => {
+      frames.asked++;
+      return new Promise<void>((resolve) => waiting.push(resolve));
+    },
+  };
+  return { paint: () => waiting.splice(0).forEach((resolve) => resolve()) };
+}
+
+afterEach(() => {
+  frames = { next: () => Promise.resolve(), asked: 0 };
+});
+
 /** A page of the module at /modulo/ on the recording server, opened at `hash`. */
 function pageAt(
   hash: string,
@@ -44,6 +64,7 @@ function pageAt(
     preloadPicture: (url) => preloaded.push(url),
     fill: (balance) => (drawn.balance = balance),
     list: (tiles) => (drawn.tiles = tiles),
+    painted: () => frames.next(),
   };
 }
 
@@ -62,6 +83,16 @@ const START_UP = [
   "pagoServicio/obtenerCategorias/",
   "pagoServicio/historialPagos/",
 ];
+
+/** The service answers the categories' request with `categories`, the others with `other`. */
+function answerWith(categories: string, other: string): void {
+  wire.server.answer((request) =>
+    jsonAnswer(request.path.endsWith("/obtenerCategorias/") ? categories : other),
+  );
+}
+
+const ONE_CATEGORY =
+  '{"en":1,"m":"OK","productos":[{"categoriaDigital":"Luz","imagen":"luz.svg"}]}';
 
 async function sentBy(page: EarlyPage & DrawingPage) {
   const start = earlyStart(page);
@@ -153,12 +184,9 @@ describe("the page's early start", () => {
   });
 
   it("draws the balance and the categories as the app decodes them, once they arrive", async () => {
-    wire.server.answer((request) =>
-      request.path.endsWith("/obtenerCategorias/")
-        ? jsonAnswer(
-            '{"en":1,"m":"OK","productos":[{"categoriaDigital":"Luz","imagen":"luz.svg"},{"imagen":"sin.svg"}]}',
-          )
-        : jsonAnswer('{"en":1,"m":"OK","s":"12.5","c":0.5,"d":"12"}'),
+    answerWith(
+      '{"en":1,"m":"OK","productos":[{"categoriaDigital":"Luz","imagen":"luz.svg"},{"imagen":"sin.svg"}]}',
+      '{"en":1,"m":"OK","s":"12.5","c":0.5,"d":"12"}',
     );
     const settings = JSON.stringify({ categoryImageUrl: "https://fotos.example/base" });
     const { drawing } = await sentBy(pageAt("#/homePageWithOutConfig", settings));
@@ -171,6 +199,34 @@ describe("the page's early start", () => {
       { name: "Luz", picture: "https://fotos.example/base/pagosDigitales/luz.svg" },
       { name: "", picture: "https://fotos.example/base/pagosDigitales/sin.svg" },
     ]);
+  });
+
+  it("draws the grid once the frame that shows the balance is drawn, and asks for its pictures before", async () => {
+    const { paint } = holdFrames();
+    answerWith(ONE_CATEGORY, '{"en":1,"m":"OK","s":1,"c":0,"d":1}');
+    const settings = JSON.stringify({ categoryImageUrl: "https://fotos.example/base" });
+    const { drawing } = await sentBy(pageAt("#/homePageWithOutConfig", settings));
+    await drawing;
+    await expect
+      .poll(() => preloaded)
+      .toEqual(["https://fotos.example/base/pagosDigitales/luz.svg"]);
+    expect(drawn.balance).toBeDefined();
+    expect(frames.asked).toBe(1);
+    expect(drawn.tiles).toBeUndefined();
+    paint();
+    await expect
+      .poll(() => drawn.tiles)
+      .toEqual([{ name: "Luz", picture: "https://fotos.example/base/pagosDigitales/luz.svg" }]);
+  });
+
+  it("hands the grid on at once when no balance is drawn, without waiting for a frame", async () => {
+    holdFrames();
+    answerWith(ONE_CATEGORY, '{"en":-1,"m":"No"}');
+    const { drawing } = await sentBy(pageAt("#/homePageWithOutConfig", "{}"));
+    await drawing;
+    await expect.poll(() => drawn.tiles?.map((tile) => tile.name)).toEqual(["Luz"]);
+    expect(drawn.balance).toBeUndefined();
+    expect(frames.asked).toBe(0);
   });
 
   it.each([

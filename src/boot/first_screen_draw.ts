@@ -28,6 +28,8 @@ export interface DrawingPage {
   fill(balance: ResponseBalance): void;
   /** Draws the categories' grid into the page's home screen. */
   list(tiles: readonly FirstScreenTile[]): void;
+  /** Settles once the next frame has been drawn (or a moment later on a page that draws none). */
+  painted(): Promise<void>;
 }
 
 /**
@@ -44,17 +46,24 @@ async function answerObject(answer: Promise<Response>): Promise<JsonObject | und
 
 /**
  * The categories, once they have arrived: the first row's pictures asked for at once, at the
- * addresses the home screen will give them, and the grid drawn into the page's home screen.
+ * addresses the home screen will give them, and the grid drawn into the page's home screen once
+ * `balanceShown` has settled.
  */
-function drawCategories(page: DrawingPage, answer: Promise<Response>, base: string): void {
+function drawCategories(
+  page: DrawingPage,
+  answer: Promise<Response>,
+  base: string,
+  balanceShown: Promise<void>,
+): void {
   answerObject(answer)
-    .then((value) => {
+    .then(async (value) => {
       if (value === undefined) return;
       const tiles = (ResponseCategory.fromMap(value).categorias ?? []).map((category) => ({
         name: category.categoriaDigital ?? "",
         picture: categoryPictureAddress(base, category.imagen),
       }));
       for (const { picture } of tiles.slice(0, CATEGORY_GRID_COLUMNS)) page.preloadPicture(picture);
+      await balanceShown;
       page.list(tiles);
     })
     .catch(() => undefined);
@@ -63,15 +72,18 @@ function drawCategories(page: DrawingPage, answer: Promise<Response>, base: stri
 /**
  * The balance drawn into the page's home screen once it has arrived, read as the app reads it; an
  * answer the app would not show as a balance draws nothing, and the app then draws what it shows.
+ * Yields whether it drew.
  */
-function drawBalance(page: DrawingPage, answer: Promise<Response>): Promise<void> {
+function drawBalance(page: DrawingPage, answer: Promise<Response>): Promise<boolean> {
   return answerObject(answer)
     .then((value) => {
-      if (value === undefined) return;
+      if (value === undefined) return false;
       const balance = ResponseBalance.fromMap(value);
-      if (balance.en === 1) page.fill(balance);
+      if (balance.en !== 1) return false;
+      page.fill(balance);
+      return true;
     })
-    .catch(() => undefined);
+    .catch(() => false);
 }
 
 /** The settings' text the app reads: written into the page, else the settings file's. */
@@ -94,12 +106,14 @@ export function drawFirstScreen(page: DrawingPage, early: EarlyStart): Promise<v
   pictures.catch(() => undefined);
   return early.sent
     .then(async (requests) => {
-      let balance: Promise<void> | undefined;
+      const balanceAnswer = requests.find(({ url }) => url.endsWith(BALANCE_PATH))?.answer;
+      const balance = balanceAnswer ? drawBalance(page, balanceAnswer) : Promise.resolve(false);
+      // The grid waits for the frame that shows the balance: drawn into it, it would hold it back.
+      const balanceShown = balance.then((drew) => (drew ? page.painted() : undefined));
       for (const { url, answer } of requests) {
-        if (url.endsWith(BALANCE_PATH)) balance = drawBalance(page, answer);
         if (url.endsWith(CATEGORIES_PATH)) {
           void pictures.then(
-            (base) => drawCategories(page, answer, base),
+            (base) => drawCategories(page, answer, base, balanceShown),
             () => undefined,
           );
         }

@@ -4,6 +4,7 @@ import {
   FIRST_SCREEN_ID,
   FIRST_SCREEN_WAIT_MS,
   coverApp,
+  firstScreenSettled,
   releaseUnlessFilled,
   showFirstScreen,
 } from "./first_screen_page";
@@ -42,45 +43,82 @@ afterEach(() => {
   document.documentElement.removeAttribute("data-first-screen");
 });
 
-describe("the page's home screen at the app's first frame", () => {
-  it("stays while its balance is on the way, and shows it when it arrives", async () => {
+/** The app's start as start.tsx runs it: waits for the page's screen, draws, then releases it. */
+function startApp(app: HTMLElement, drawn: Promise<void> | undefined, painted = frames()) {
+  const state = { drawnAt: undefined as number | undefined };
+  const started = firstScreenSettled(document, drawn, after, painted.next).then(() => {
+    state.drawnAt = Date.now();
+    releaseUnlessFilled(document, app);
+  });
+  return { state, started, painted };
+}
+
+/** Frames drawn by hand: `next()` settles at the next `paint()`. */
+function frames() {
+  const waiting: (() => void)[] = [];
+  return {
+    next: () => new Promise<void>((resolve) => waiting.push(resolve)),
+    paint: () => waiting.splice(0).forEach((resolve) => resolve()),
+    asked: () => waiting.length,
+  };
+}
+
+describe("the app's first frame over the page's home screen", () => {
+  it("waits while the balance is on the way, and for the frame that shows it, then leaves the screen for the app to take its place", async () => {
     const app = pageWaitingForBalance();
     const drawn = settling();
-    releaseUnlessFilled(document, app, drawn.promise, after);
+    const { state, painted } = startApp(app, drawn.promise);
     await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS / 2);
-    expect(pageScreen()).not.toBeNull();
+    expect(state.drawnAt).toBeUndefined();
     fillBalance();
     drawn.settle();
-    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS);
+    await vi.advanceTimersByTimeAsync(0);
+    // Drawn now, the app would hold back the frame that shows the balance.
+    expect(painted.asked()).toBe(1);
+    expect(state.drawnAt).toBeUndefined();
+    painted.paint();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.drawnAt).toBeDefined();
     // The app takes its place when it draws the same balance.
     expect(pageScreen()).not.toBeNull();
     expect(app.inert).toBe(true);
   });
 
-  it("goes as soon as its balance is known not to come", async () => {
+  it("draws as soon as the balance is known not to come, without waiting for a frame, and the screen goes", async () => {
     const app = pageWaitingForBalance();
     const drawn = settling();
-    releaseUnlessFilled(document, app, drawn.promise, after);
+    const { state, painted } = startApp(app, drawn.promise);
     drawn.settle();
     await vi.advanceTimersByTimeAsync(0);
+    expect(state.drawnAt).toBeDefined();
+    expect(painted.asked()).toBe(0);
     expect(pageScreen()).toBeNull();
     expect(app.inert).toBe(false);
     expect(app.hasAttribute("aria-hidden")).toBe(false);
   });
 
-  it("goes after the longest wait when its balance has not come, leaving the app's buttons to answer", async () => {
+  it("draws after the longest wait when the balance has not come, and the screen goes, leaving the app's buttons to answer", async () => {
     const app = pageWaitingForBalance();
-    releaseUnlessFilled(document, app, new Promise(() => undefined), after);
+    const { state } = startApp(app, new Promise(() => undefined));
     await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS - 1);
+    expect(state.drawnAt).toBeUndefined();
     expect(pageScreen()).not.toBeNull();
     await vi.advanceTimersByTimeAsync(1);
+    expect(state.drawnAt).toBeDefined();
     expect(pageScreen()).toBeNull();
     expect(app.inert).toBe(false);
   });
 
-  it("goes at once when no page script draws into it", () => {
+  const nothingComes = () => new Promise<void>(() => undefined);
+  it.each([
+    ["no page script draws into it", () => undefined, true],
+    ["the page's screen is not shown", nothingComes, false],
+  ])("draws at once when %s", async (_case, drawing, shown) => {
     const app = pageWaitingForBalance();
-    releaseUnlessFilled(document, app, undefined, after);
+    if (!shown) document.documentElement.removeAttribute("data-first-screen");
+    const { state } = startApp(app, drawing());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.drawnAt).toBe(Date.now());
     expect(pageScreen()).toBeNull();
     expect(app.inert).toBe(false);
   });
@@ -88,8 +126,11 @@ describe("the page's home screen at the app's first frame", () => {
   it("stays, filled, for the app to take its place", async () => {
     const app = pageWaitingForBalance();
     fillBalance();
-    releaseUnlessFilled(document, app, undefined, after);
+    const { state, painted } = startApp(app, Promise.resolve());
+    await vi.advanceTimersByTimeAsync(0);
+    painted.paint();
     await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS);
+    expect(state.drawnAt).toBeDefined();
     expect(pageScreen()).not.toBeNull();
   });
 });

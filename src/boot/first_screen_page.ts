@@ -124,32 +124,37 @@ export function releaseFirstScreen(doc: FirstScreenDocument, app: HTMLElement | 
 }
 
 /**
- * How long the page's home screen, still waiting for its balance, may stand over the app once the
- * app has drawn its first frame: the app's own buttons answer only once it is gone.
+ * How long the app holds back its first frame for the page's home screen, still waiting for its
+ * balance: the app's own buttons answer only once it has drawn and taken that screen's place.
  */
 export const FIRST_SCREEN_WAIT_MS = 500;
 
 /**
- * At the app's first frame: the page's home screen goes unless it shows its balance or will soon.
- * One still waiting for the balance stays until `drawn` settles, for at most `waitMs`, so that it
- * shows the balance the moment it arrives (the app takes its place when it draws the same); it
- * goes then if it has no balance. Without `drawn` (no page script to draw) it goes at once.
+ * Settles when the app may draw its first frame. While the page's home screen waits for its
+ * balance, that is once `drawn` has settled (the balance is drawn, or known not to come), for at
+ * most `waitMs`, and then `painted` (once the frame that shows it is drawn): the app's first
+ * drawing is a long task on a slow phone, and begun as the balance arrives it would hold back the
+ * frame that shows it. At once when the page's screen is not shown, or no page script draws into
+ * it.
  */
-export function releaseUnlessFilled(
+export async function firstScreenSettled(
   doc: FirstScreenDocument,
-  app: HTMLElement | null,
   drawn: Promise<void> | undefined,
   after: (ms: number) => Promise<void>,
+  painted: () => Promise<void>,
   waitMs = FIRST_SCREEN_WAIT_MS,
-): void {
-  if (firstScreenFilled(doc)) return;
-  if (!drawn || !firstScreenShown(doc)) {
-    releaseFirstScreen(doc, app);
-    return;
-  }
-  void Promise.race([drawn, after(waitMs)]).then(() => {
-    if (!firstScreenFilled(doc)) releaseFirstScreen(doc, app);
-  });
+): Promise<void> {
+  if (!drawn || !firstScreenShown(doc)) return;
+  await Promise.race([drawn, after(waitMs)]);
+  if (firstScreenFilled(doc)) await painted();
+}
+
+/**
+ * At the app's first frame, drawn once `firstScreenSettled` has settled: the page's home screen
+ * goes unless it shows its balance, which the app takes its place for once it draws the same.
+ */
+export function releaseUnlessFilled(doc: FirstScreenDocument, app: HTMLElement | null): void {
+  if (!firstScreenFilled(doc)) releaseFirstScreen(doc, app);
 }
 
 /**
