@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
+import { options } from "preact";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppState } from "../../app/app_state";
 import { loadScreen } from "../../app/route_table";
@@ -21,6 +22,8 @@ import {
   DEPOSIT_SCREEN_LATEST_MS,
   REFRESH_DELAY_MS,
 } from "./home_page_body";
+import { HomeFrame } from "./home_frame";
+import type { HomeProvider } from "../../providers/home_provider";
 
 const service = useFakeService();
 const savedLink = GlobalVariables.generalLink;
@@ -227,6 +230,62 @@ describe("HomePageBody", () => {
     expect(service.operations()[1]).toBe("getBalance");
     expect(await screen.findByText("20.50")).toBeTruthy();
     expect(service.calls).toHaveLength(2);
+  });
+
+  describe("drawn again", () => {
+    // A drawing makes the header anew, with new props; what is skipped keeps those drawn before.
+    const headers = new Set<unknown>();
+    let previous: typeof options.diffed;
+    beforeEach(() => {
+      headers.clear();
+      previous = options.diffed;
+      options.diffed = (vnode) => {
+        if (vnode.type === HomeFrame) headers.add(vnode.props);
+        previous?.(vnode);
+      };
+    });
+    afterEach(() => {
+      options.diffed = previous;
+    });
+
+    it.each([
+      {
+        change: "the category chosen",
+        make: (home: HomeProvider) => (home.categorySelected = category(2, "Servicios")),
+        drawn: 0,
+        balance: "1.00",
+      },
+      {
+        change: "a new balance",
+        make: (home: HomeProvider) =>
+          (home.responseBalance = new ResponseBalance({ en: 1, m: "OK", s: 5, c: 0, d: 5 })),
+        drawn: 1,
+        balance: "5.00",
+      },
+      {
+        change: "a new configuration",
+        make: (home: HomeProvider) => (home.configuration = configuration()),
+        drawn: 1,
+        balance: "1.00",
+      },
+    ])("for $change: $drawn time(s)", ({ make, drawn, balance }) => {
+      const { home } = start(({ home }) => {
+        home.configuration = configuration();
+        home.responseBalance = new ResponseBalance({ en: 1, m: "OK", s: 1, c: 0, d: 1 });
+        home.responseCategory = new ResponseCategory({
+          en: 1,
+          m: "OK",
+          categorias: [category(1, "Recargas")],
+        });
+      });
+      const before = headers.size;
+      act(() => {
+        make(home);
+      });
+      expect(headers.size - before).toBe(drawn);
+      expect(balanceLines()[0]).toContain(balance);
+      expect(screen.getByRole("button", { name: "Recargas" })).toBeTruthy();
+    });
   });
 
   it.each([

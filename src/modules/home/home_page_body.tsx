@@ -110,17 +110,25 @@ export function HomePageBody() {
       runUnawaited(home.getCategories());
     });
 
-  return (
-    <HomeFrame
-      configuration={home.configuration}
-      onBack={requestModuleClose}
-      onSearch={openSearch}
-      onHistory={openHistory}
-      onDeposit={openDeposit}
-      onRefresh={refresh}
-    >
-      <HomeContent home={home} context={context} />
-    </HomeFrame>
+  // Drawn again for what it shows alone. A tap on a category announces the category chosen, which
+  // the home does not show, in the very task that covers the home with the products: drawing the
+  // home again there would hold back the products' first frame. The handlers read the state when
+  // called, so those of the first drawing serve.
+  const { configuration, responseBalance, responseCategory } = home;
+  return useMemo(
+    () => (
+      <HomeFrame
+        configuration={configuration}
+        onBack={requestModuleClose}
+        onSearch={openSearch}
+        onHistory={openHistory}
+        onDeposit={openDeposit}
+        onRefresh={refresh}
+      >
+        <HomeContent home={home} context={context} />
+      </HomeFrame>
+    ),
+    [configuration, responseBalance, responseCategory, home, context, app],
   );
 }
 
