@@ -86,6 +86,19 @@ const tileNames = () =>
     .getAllByRole("button")
     .map((tile) => tile.getAttribute("aria-label"));
 
+/** The configured home showing its balance and categories. */
+function startLoaded() {
+  return start(({ home }) => {
+    home.configuration = configuration();
+    home.responseBalance = new ResponseBalance({ en: 1, m: "OK", s: 1, c: 0, d: 1 });
+    home.responseCategory = new ResponseCategory({
+      en: 1,
+      m: "OK",
+      categorias: [category(1, "Recargas")],
+    });
+  });
+}
+
 describe("HomePageBody", () => {
   it("shows only a spinner under an accent blue header while nothing is configured", () => {
     start();
@@ -269,15 +282,7 @@ describe("HomePageBody", () => {
         balance: "1.00",
       },
     ])("for $change: $drawn time(s)", ({ make, drawn, balance }) => {
-      const { home } = start(({ home }) => {
-        home.configuration = configuration();
-        home.responseBalance = new ResponseBalance({ en: 1, m: "OK", s: 1, c: 0, d: 1 });
-        home.responseCategory = new ResponseCategory({
-          en: 1,
-          m: "OK",
-          categorias: [category(1, "Recargas")],
-        });
-      });
+      const { home } = startLoaded();
       const before = headers.size;
       act(() => {
         make(home);
@@ -470,18 +475,6 @@ describe("HomePageBody", () => {
       cleanup();
       vi.unstubAllGlobals();
     });
-
-    /** The configured home showing its balance and categories. */
-    const startLoaded = () =>
-      start(({ home }) => {
-        home.configuration = configuration();
-        home.responseBalance = new ResponseBalance({ en: 1, m: "OK", s: 1, c: 0, d: 1 });
-        home.responseCategory = new ResponseCategory({
-          en: 1,
-          m: "OK",
-          categorias: [category(1, "Recargas")],
-        });
-      });
 
     it("is drawn once the home shows what it loaded and the page is idle, once, and taken away", async () => {
       const idle = idleByHand();
