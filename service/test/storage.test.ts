@@ -1,3 +1,4 @@
+import BetterSqlite3 from "better-sqlite3";
 import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { checkAccountRow } from "../src/domain/accounts.js";
@@ -12,6 +13,7 @@ import {
   creditDeposit,
   manualClock,
   parametros,
+  paymentParametros,
   startPeerServer,
   startTestServer,
   type TestServer,
@@ -229,5 +231,152 @@ describe.each(ENGINES)("the database on %s", (engine) => {
     // And once every commission has had its day, nothing is held.
     server.clock.advance(48 * HOUR);
     await expectHeld(server, start + 73 * HOUR + 1, 0);
+  });
+});
+
+/** The layout of the tokens and payments before they were keyed by user, as SQLite held it. */
+const HASH_KEYED_TABLES = {
+  consult_tokens: `create table "consult_tokens" ("token_hash" text primary key, "user_id" integer not null references "users" ("id"), "product_id" integer not null references "products" ("id"), "params" text not null, "amount_cents" bigint not null, "supply" text not null, "created_at" text not null, "expires_at" text not null, "used_at" text, "payment_id" integer references "payments" ("id"))`,
+  payments: `create table "payments" ("id" integer primary key autoincrement, "user_id" integer not null references "users" ("id"), "product_id" integer not null references "products" ("id"), "product_name" text not null, "amount_cents" bigint not null, "commission_cents" bigint not null, "state" integer not null, "result_text" text not null, "supply" text not null, "params" text not null, "token_hash" text unique, "created_at" text not null)`,
+};
+const HASH_KEYED_INDEXES = [
+  `create index "consult_tokens_by_user_expiry" on "consult_tokens" ("user_id", "expires_at")`,
+  `create index "payments_by_user_time" on "payments" ("user_id", "created_at", "id")`,
+];
+
+/** Takes a SQLite database back to tokens and payments keyed by hash, rows and count kept. */
+async function toHashKeyedTokens(server: TestServer, paymentCount: number): Promise<void> {
+  await server.db.write(
+    async (tx) => {
+      for (const [table, create] of Object.entries(HASH_KEYED_TABLES)) {
+        const next = `${table}_next`;
+        await sql.raw(create.replace(`"${table}"`, `"${next}"`)).execute(tx);
+        await sql`insert into ${sql.table(next)} select * from ${sql.table(table)}`.execute(tx);
+        await sql`drop table ${sql.table(table)}`.execute(tx);
+        await sql`alter table ${sql.table(next)} rename to ${sql.table(table)}`.execute(tx);
+      }
+      for (const create of HASH_KEYED_INDEXES) await sql.raw(create).execute(tx);
+      await sql`update sqlite_sequence set seq = ${paymentCount} where name = 'payments'`.execute(
+        tx,
+      );
+      await tx
+        .deleteFrom("schema_migrations")
+        .where("name", "=", "0004_token_keys_by_user")
+        .execute();
+    },
+    { rebuildsTables: true },
+  );
+}
+
+async function indexesOf(server: TestServer, table: string): Promise<string[]> {
+  const rows = await sql<{ name: string }>`
+    select name from sqlite_schema where type = 'index' and tbl_name = ${table} order by name
+  `.execute(server.db.db);
+  return rows.rows.map((r) => r.name);
+}
+
+describe("the SQLite file", () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer("sqlite");
+  });
+  afterEach(() => server.close());
+
+  it("upgrades tokens and payments keyed by hash to keys led by the user, every row, id and count kept", async () => {
+    const phone = { Teléfono: "0991234567" };
+    const { payment } = await consultAndPay(server, RICH, 102, phone, "VALOR");
+    expect(payment.body.en).toBe(1);
+    const waiting = await call(server, "consultarValores/", {
+      idUsuario: String(RICH),
+      idProducto: "102",
+      parametros: parametros(phone),
+    });
+    expect(waiting.body.en).toBe(1);
+    const rows = async (s: TestServer) => ({
+      tokens: await s.db.db
+        .selectFrom("consult_tokens")
+        .selectAll()
+        .orderBy("token_hash")
+        .execute(),
+      payments: await s.db.db.selectFrom("payments").selectAll().orderBy("id").execute(),
+      entries: await s.db.db.selectFrom("ledger_entries").selectAll().orderBy("id").execute(),
+    });
+    const before = await rows(server);
+    // Ids handed out before the upgrade and since gone are never handed out again.
+    const lastId = Math.max(...before.payments.map((p) => p.id)) + 5;
+    await toHashKeyedTokens(server, lastId);
+    expect(await indexesOf(server, "payments")).toEqual([
+      "payments_by_user_time",
+      "sqlite_autoindex_payments_1",
+    ]);
+
+    const upgraded = await startPeerServer(server);
+    try {
+      expect(await rows(upgraded)).toEqual(before);
+      expect(await indexesOf(upgraded, "consult_tokens")).toEqual([
+        "consult_tokens_by_user_expiry",
+        "consult_tokens_by_user_token",
+      ]);
+      expect(await indexesOf(upgraded, "payments")).toEqual([
+        "payments_by_user_time",
+        "payments_one_per_token",
+      ]);
+      const pay = () =>
+        call(upgraded, "pagoProducto/", {
+          idUsuario: String(RICH),
+          idProducto: "102",
+          parametros: paymentParametros(phone, "VALOR", waiting.body.v as number),
+          t: waiting.body.t,
+        });
+      expect((await pay()).body.en).toBe(1);
+      expect((await pay()).body).toEqual({
+        en: 0,
+        m: "Esta transacción ya fue procesada; no se volvió a cobrar.",
+      });
+      const paid = await upgraded.db.db
+        .selectFrom("payments")
+        .select("id")
+        .where("id", ">", Math.max(...before.payments.map((p) => p.id)))
+        .execute();
+      expect(paid).toEqual([{ id: lastId + 1 }]);
+      expect(await checkAccountRow(upgraded.db.db, RICH)).toEqual([]);
+      // Keys are on again once the upgrade is done.
+      const orphan = upgraded.db.write((tx) =>
+        tx
+          .insertInto("paid_bills")
+          .values({ product_id: 201, reference: "1", period: "2026-03", payment_id: 999_999 })
+          .execute(),
+      );
+      await expect(orphan).rejects.toThrow(/FOREIGN KEY/);
+    } finally {
+      await upgraded.close();
+    }
+  });
+
+  it("refuses a write of tables anew that leaves rows without their parent, and keeps what an earlier fault left", async () => {
+    const file = server.db.sqliteFile ?? "";
+    // A row whose parent is missing, as a fault of an earlier version could have left.
+    const raw = new BetterSqlite3(file);
+    raw.pragma("foreign_keys = OFF");
+    raw
+      .prepare(
+        "insert into paid_bills (product_id, reference, period, payment_id) values (201, '9', '2026-01', 999999)",
+      )
+      .run();
+    raw.close();
+    const rebuildBanks = (drop: string) =>
+      server.db.write(
+        async (tx) => {
+          await sql`create table banks_copy as select * from banks`.execute(tx);
+          await sql.raw(drop).execute(tx);
+        },
+        { rebuildsTables: true },
+      );
+    await expect(rebuildBanks("drop table banks_copy")).resolves.toBeUndefined();
+    await expect(rebuildBanks("drop table payments")).rejects.toThrow(/without their parent/);
+    const tables = await sql<{ name: string }>`
+      select name from sqlite_schema where name in ('payments', 'banks_copy') order by name
+    `.execute(server.db.db);
+    expect(tables.rows).toEqual([{ name: "payments" }]);
   });
 });

@@ -122,7 +122,9 @@ export async function recordPosted(
     return { paymentId: Number(row?.payment_id), tokenUsed: Number(row?.used) === 1 };
   }
   const paymentId = await tx.insert(insert, payment);
-  const tokenUsed = tokenHash === null || (await use(tx, tokenHash, paymentId, payment.createdAt));
+  const tokenUsed =
+    tokenHash === null ||
+    (await use(tx, { userId: payment.userId, tokenHash }, paymentId, payment.createdAt));
   await post(tx, account, entriesOf(paymentId), closingEvery);
   return { paymentId, tokenUsed };
 }

@@ -173,7 +173,9 @@ const lockWithToken = statement(
     ] as const;
     if (engine === "sqlite") {
       return account
-        .leftJoin("consult_tokens as t", (join) => join.on("t.token_hash", "=", p.tokenHash))
+        .leftJoin("consult_tokens as t", (join) =>
+          join.on("t.user_id", "=", p.userId).on("t.token_hash", "=", p.tokenHash),
+        )
         .select(columns);
     }
     return account
@@ -236,15 +238,19 @@ export function tokenUse<DB extends Schema>(
 
 const markUsed = statement(
   "tokens_use",
-  (db, p: { tokenHash: string; at: string; paymentId: number }) => tokenUse(db, p, p.paymentId),
+  (db, p: { userId: number; tokenHash: string; at: string; paymentId: number }) =>
+    tokenUse(db, p, p.paymentId).where("user_id", "=", p.userId),
 );
 
-/** Inside a write: records the token as used by a payment; false when it already was. */
+/**
+ * Inside a write: records the token of that user as used by a payment; false when it already
+ * was, or is no token of that user.
+ */
 export async function use(
   tx: Executor,
-  tokenHash: string,
+  token: { userId: number; tokenHash: string },
   paymentId: number,
   at: string,
 ): Promise<boolean> {
-  return (await tx.change(markUsed, { tokenHash, at, paymentId })) === 1;
+  return (await tx.change(markUsed, { ...token, at, paymentId })) === 1;
 }

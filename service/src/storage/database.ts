@@ -87,6 +87,12 @@ export interface WriteOptions {
    * SQLite, where a statement costs no round trip, runs the work as any other.
    */
   oneStatement?: boolean;
+  /**
+   * SQLite: the work writes tables anew (a new table, the rows copied, the old one dropped and
+   * the new one renamed), which the other tables' foreign keys must not see half done: they
+   * are off for the transaction, and every key of the database is checked before its commit.
+   */
+  rebuildsTables?: boolean;
 }
 
 /**
@@ -193,6 +199,11 @@ function beginImmediate(connection: BetterSqlite3.Database): boolean {
   }
 }
 
+/** The rows of the database that name a parent row that is not there. */
+function brokenForeignKeys(connection: BetterSqlite3.Database): number {
+  return (connection.pragma("foreign_key_check") as unknown[]).length;
+}
+
 function openSqlite(file: string, wait: WaitPolicy): Storage {
   mkdirSync(dirname(file), { recursive: true });
   const connection = new BetterSqlite3(file);
@@ -209,16 +220,23 @@ function openSqlite(file: string, wait: WaitPolicy): Storage {
 
   const NOT_BEGUN = Symbol("not begun");
   /** One try: the transaction, or NOT_BEGUN when another process holds the write lock. */
-  const attempt = <T>(work: (tx: Queries) => Promise<T>, durable: boolean) =>
+  const attempt = <T>(work: (tx: Queries) => Promise<T>, durable: boolean, rebuilds: boolean) =>
     // Kysely's SQLite driver hands out its single connection under a mutex, so holding the
     // connection for the whole callback also serialises this connection's writers. The mutex
     // is let go between tries, so that reads go on while a write waits for another process.
     db.connection().execute(async (conn): Promise<T | typeof NOT_BEGUN> => {
       if (!durable) connection.pragma("synchronous = NORMAL");
+      // Outside a transaction only: inside one SQLite ignores it.
+      if (rebuilds) connection.pragma("foreign_keys = OFF");
       try {
         if (!beginImmediate(connection)) return NOT_BEGUN;
         try {
+          // What an earlier fault may have left is no reason to refuse the work; only what the
+          // work itself broke is.
+          const brokenBefore = rebuilds ? brokenForeignKeys(connection) : 0;
           const result = await work(conn);
+          const broken = rebuilds ? brokenForeignKeys(connection) - brokenBefore : 0;
+          if (broken > 0) throw new Error(`The write left ${broken} row(s) without their parent`);
           connection.exec("commit");
           return result;
         } catch (error) {
@@ -227,14 +245,16 @@ function openSqlite(file: string, wait: WaitPolicy): Storage {
         }
       } finally {
         if (!durable) connection.pragma("synchronous = FULL");
+        if (rebuilds) connection.pragma("foreign_keys = ON");
       }
     });
 
   const write = async <T>(work: (tx: Queries) => Promise<T>, options?: WriteOptions) => {
     const budget = lockBudget(wait, options);
     const durable = options?.durable !== false;
+    const rebuilds = options?.rebuildsTables === true;
     for (let waited = 0, step = 2; ; step = Math.min(step * 2, 100)) {
-      const result = await attempt(work, durable);
+      const result = await attempt(work, durable, rebuilds);
       if (result !== NOT_BEGUN) return result;
       if (waited >= budget) throw new DatabaseBusy();
       const ms = Math.min(step, budget - waited);

@@ -1,10 +1,12 @@
-import { sql } from "kysely";
+import { sql, type CreateTableBuilder } from "kysely";
 import { storedTime, systemClock, type Clock } from "../domain/clock.js";
 import type { Engine, Queries, Storage } from "./database.js";
 
 interface Migration {
   /** `now`: the moment of the upgrade, as stored. */
   up(db: Queries, now: string): Promise<void>;
+  /** It writes tables anew on SQLite (see `rebuildSqliteTable`). */
+  rebuildsTables?: boolean;
 }
 
 /**
@@ -335,7 +337,101 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.dropIndex("payments_by_product_supply").ifExists().execute();
       },
     },
+
+    "0004_token_keys_by_user": {
+      rebuildsTables: true,
+      /**
+       * SQLite: a token is found by its user and its hash, and a payment's token is unique per
+       * user, instead of by the hash alone. A hash is random, so every consult and every payment
+       * wrote a page of its own in each of the two hash indexes; led by the user, the keys of the
+       * accounts that pay at about the same time share their pages, as the other per-user
+       * indexes do, and a commit writes and syncs fewer pages. A token belongs to one user, and
+       * a payment is of its token's user, so no lookup and no guard changes what it finds.
+       * SQLite changes a table's keys only by writing the table anew. PostgreSQL keeps its keys.
+       */
+      async up(db: Queries) {
+        if (engine !== "sqlite") return;
+        await rebuildSqliteTable(db, "consult_tokens", (table) =>
+          table
+            .addColumn("token_hash", "text", (c) => c.notNull())
+            .addColumn("user_id", "integer", (c) => c.notNull().references("users.id"))
+            .addColumn("product_id", "integer", (c) => c.notNull().references("products.id"))
+            .addColumn("params", "text", (c) => c.notNull())
+            .addColumn("amount_cents", "bigint", (c) => c.notNull())
+            .addColumn("supply", "text", (c) => c.notNull())
+            .addColumn("created_at", "text", (c) => c.notNull())
+            .addColumn("expires_at", "text", (c) => c.notNull())
+            .addColumn("used_at", "text")
+            .addColumn("payment_id", "integer", (c) => c.references("payments.id")),
+        );
+        await db.schema
+          .createIndex("consult_tokens_by_user_token")
+          .on("consult_tokens")
+          .columns(["user_id", "token_hash"])
+          .unique()
+          .execute();
+        await db.schema
+          .createIndex("consult_tokens_by_user_expiry")
+          .on("consult_tokens")
+          .columns(["user_id", "expires_at"])
+          .execute();
+
+        await rebuildSqliteTable(db, "payments", (table) =>
+          table
+            .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+            .addColumn("user_id", "integer", (c) => c.notNull().references("users.id"))
+            .addColumn("product_id", "integer", (c) => c.notNull().references("products.id"))
+            .addColumn("product_name", "text", (c) => c.notNull())
+            .addColumn("amount_cents", "bigint", (c) => c.notNull())
+            .addColumn("commission_cents", "bigint", (c) => c.notNull())
+            .addColumn("state", "integer", (c) => c.notNull())
+            .addColumn("result_text", "text", (c) => c.notNull())
+            .addColumn("supply", "text", (c) => c.notNull())
+            .addColumn("params", "text", (c) => c.notNull())
+            .addColumn("token_hash", "text")
+            .addColumn("created_at", "text", (c) => c.notNull()),
+        );
+        await db.schema
+          .createIndex("payments_by_user_time")
+          .on("payments")
+          .columns(["user_id", "created_at", "id"])
+          .execute();
+        // A consult token pays at most one payment, whatever happens above this table.
+        await db.schema
+          .createIndex("payments_one_per_token")
+          .on("payments")
+          .columns(["user_id", "token_hash"])
+          .unique()
+          .where(sql.ref("token_hash"), "is not", null)
+          .execute();
+      },
+    },
   };
+}
+
+/**
+ * SQLite: writes `name` anew with the columns `define` gives it (the same, in the same order, as
+ * the table has), its rows, ids and autoincrement count kept; its indexes are gone, for the
+ * caller to create. The other tables' keys name the table, and so the new one once it has the
+ * name: the migrations' transaction runs with foreign keys off and checks them all before its
+ * commit (`rebuildsTables`).
+ */
+async function rebuildSqliteTable(
+  db: Queries,
+  name: "consult_tokens" | "payments",
+  define: (table: CreateTableBuilder<string>) => CreateTableBuilder<string, string>,
+): Promise<void> {
+  const next = `${name}_rebuilt`;
+  await define(db.schema.createTable(next)).execute();
+  await sql`insert into ${sql.table(next)} select * from ${sql.table(name)}`.execute(db);
+  // The count the old table's autoincrement had reached (none for a table without one), so
+  // that no id is handed out twice, not even one of a row since gone.
+  await sql`delete from sqlite_sequence where name = ${next}`.execute(db);
+  await sql`
+    insert into sqlite_sequence (name, seq) select ${next}, seq from sqlite_sequence where name = ${name}
+  `.execute(db);
+  await sql`drop table ${sql.table(name)}`.execute(db);
+  await sql`alter table ${sql.table(next)} rename to ${sql.table(name)}`.execute(db);
 }
 
 /** What the database itself refuses in an account row. */
@@ -352,6 +448,11 @@ const ACCOUNT_CHECKS: readonly (readonly [name: string, condition: string])[] = 
  */
 export async function migrate(storage: Storage, clock: Clock = systemClock): Promise<void> {
   const list = migrations(storage.engine);
+  // Read again inside the transaction: another process may apply some meanwhile, never fewer.
+  const appliedBefore = await appliedMigrations(storage.db);
+  const rebuildsTables = Object.entries(list).some(
+    ([name, m]) => m.rebuildsTables === true && !appliedBefore.has(name),
+  );
   await storage.write(
     async (tx) => {
       if (storage.engine === "postgres") {
@@ -379,6 +480,16 @@ export async function migrate(storage: Storage, clock: Clock = systemClock): Pro
         await tx.insertInto("schema_migrations").values({ name, applied_at: now }).execute();
       }
     },
-    { boundedLockWait: false },
+    { boundedLockWait: false, rebuildsTables },
   );
+}
+
+/** The migrations recorded as applied; none before the first. */
+async function appliedMigrations(db: Queries): Promise<Set<string>> {
+  try {
+    const rows = await db.selectFrom("schema_migrations").select("name").execute();
+    return new Set(rows.map((r) => r.name));
+  } catch {
+    return new Set();
+  }
 }
