@@ -243,6 +243,28 @@ describe("the first screen's start", () => {
     await page.close();
   });
 
+  it("gives a tap made on the page's screen, before the app's code is in, to the app once it takes its place", async () => {
+    const page = await suite.context.newPage();
+    const seen = await watch(page);
+    const entry = await holdEntry(page);
+    await page.goto(`${suite.service.url}/#/homePageWithOutConfig`, { waitUntil: "commit" });
+    await entry.asked;
+    const drawnAhead = page.locator("#pagos-first-screen");
+    await drawnAhead.getByRole("button", { name: "Transporte", exact: true }).click();
+    await afterTwoFrames(page);
+    expect(seen.operations).toEqual(START_UP);
+
+    entry.release();
+    await screenOf(page, "productPage").waitFor();
+    await expect.poll(() => drawnAhead.count()).toBe(0);
+    // Once: the app's tile was tapped for it, not the page's screen's a second time.
+    await expect
+      .poll(() => seen.operations.filter((name) => name === "obtenerProductos"))
+      .toHaveLength(1);
+    expect(await page.locator("#app").evaluate((app: HTMLElement) => app.inert)).toBe(false);
+    await page.close();
+  });
+
   it("sends the next start's requests with the device reading it kept, and asks again when that has gone stale", async () => {
     const context = await phoneContext(suite.browser);
     try {

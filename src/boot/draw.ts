@@ -1,11 +1,16 @@
 /** The page's second script: see first_screen_draw.ts. */
 import { afterNextFrame } from "../app/first_frame";
 import { drawFirstScreen } from "./first_screen_draw";
-import { fillFirstScreen, listFirstScreenCategories } from "./first_screen_page";
+import {
+  fillFirstScreen,
+  keepFirstScreenTap,
+  listFirstScreenCategories,
+} from "./first_screen_page";
 import { leaveFirstScreenDrawing, peekEarlyStart } from "./handover";
 
 const early = peekEarlyStart(window);
 if (early) {
+  keepFirstScreenTap(document);
   const drawn = drawFirstScreen(
     {
       document: window.document,

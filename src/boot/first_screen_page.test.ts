@@ -5,6 +5,8 @@ import {
   FIRST_SCREEN_WAIT_MS,
   coverApp,
   firstScreenSettled,
+  keepFirstScreenTap,
+  releaseFirstScreen,
   releaseUnlessFilled,
   showFirstScreen,
 } from "./first_screen_page";
@@ -132,5 +134,75 @@ describe("the app's first frame over the page's home screen", () => {
     await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS);
     expect(state.drawnAt).toBeDefined();
     expect(pageScreen()).not.toBeNull();
+  });
+});
+
+describe("a tap on the page's home screen, whose buttons do nothing", () => {
+  /** Buttons by the names they go by: on the page's screen, and the app's, which count taps. */
+  function pageAndApp(names: readonly string[]) {
+    const app = pageWaitingForBalance();
+    const button = (name: string) =>
+      Object.assign(document.createElement("button"), { textContent: ` ${name} ` });
+    const labelled = (name: string) => {
+      const tile = button("");
+      tile.setAttribute("aria-label", name);
+      tile.append(document.createElement("img"));
+      return tile;
+    };
+    pageScreen()!.append(button("Buscar"), labelled("Recargas"), document.createElement("p"));
+    const taps: string[] = [];
+    for (const name of names) {
+      const own = name === "Recargas" ? labelled(name) : button(name);
+      own.addEventListener("click", () => taps.push(name));
+      app.append(own);
+    }
+    keepFirstScreenTap(document);
+    return { app, taps };
+  }
+
+  const onPage = (selector: string) => pageScreen()!.querySelector(selector)!;
+
+  it.each([
+    {
+      what: "a tap on a header button",
+      tap: () => (onPage("button") as HTMLElement).click(),
+      taken: ["Buscar"],
+    },
+    {
+      what: "a tap on a tile's picture, within its button",
+      tap: () => (onPage("img") as HTMLElement).click(),
+      taken: ["Recargas"],
+    },
+    {
+      what: "two taps, the first one",
+      tap: () => {
+        (onPage("img") as HTMLElement).click();
+        (onPage("button") as HTMLElement).click();
+      },
+      taken: ["Recargas"],
+    },
+    {
+      what: "a tap beside the buttons, none",
+      tap: () => (onPage("p") as HTMLElement).click(),
+      taken: [],
+    },
+  ])(
+    "is given to the app's button of the same name once the app takes its place: $what",
+    ({ tap, taken }) => {
+      const { app, taps } = pageAndApp(["Historial", "Buscar", "Recargas"]);
+      tap();
+      expect(taps).toEqual([]);
+      releaseFirstScreen(document, app);
+      expect(pageScreen()).toBeNull();
+      expect(taps).toEqual(taken);
+    },
+  );
+
+  it("is let go when the app has no button of that name", () => {
+    const { app, taps } = pageAndApp(["Historial"]);
+    (onPage("button") as HTMLElement).click();
+    releaseFirstScreen(document, app);
+    expect(taps).toEqual([]);
+    expect(app.inert).toBe(false);
   });
 });

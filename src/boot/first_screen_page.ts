@@ -115,12 +115,43 @@ export function firstScreenListsCategories(doc: FirstScreenDocument): boolean {
  * when there is none.
  */
 export function releaseFirstScreen(doc: FirstScreenDocument, app: HTMLElement | null): void {
-  doc.getElementById(FIRST_SCREEN_ID)?.remove();
+  const screen = doc.getElementById(FIRST_SCREEN_ID);
+  const tapped = screen?.getAttribute(TAPPED);
+  screen?.remove();
   doc.documentElement.removeAttribute(SHOWN);
   if (app) {
     app.inert = false;
     app.removeAttribute("aria-hidden");
+    if (tapped != null) tapAgain(app, tapped);
   }
+}
+
+/** Set on the page's home screen to the name of the first button tapped on it. */
+const TAPPED = "data-tapped";
+
+/** The name a button goes by, the same on the page's home screen and on the app's. */
+function nameOf(button: Element): string {
+  return button.getAttribute("aria-label") ?? button.textContent?.trim() ?? "";
+}
+
+/**
+ * Keeps the first tap on a button of the page's home screen. That screen looks like the app's but
+ * its buttons do nothing; the tap is given to the app's button of the same name once the app takes
+ * its place, so that a user quick to tap is not ignored. Later taps are the same impatience.
+ */
+export function keepFirstScreenTap(doc: FirstScreenDocument): void {
+  const screen = doc.getElementById(FIRST_SCREEN_ID);
+  screen?.addEventListener("click", (event) => {
+    const button = event.target instanceof Element ? event.target.closest("button") : null;
+    if (button && !screen.hasAttribute(TAPPED)) screen.setAttribute(TAPPED, nameOf(button));
+  });
+}
+
+function tapAgain(app: HTMLElement, name: string): void {
+  const button = [...app.querySelectorAll("button")].find(
+    (candidate) => nameOf(candidate) === name,
+  );
+  button?.click();
 }
 
 /**
