@@ -9,6 +9,7 @@ import {
   runStepsOnPool,
   type ParserOf,
   type PgStep,
+  type PgStepResult,
   type TextParser,
 } from "./pg_steps.js";
 import type { Schema } from "./schema.js";
@@ -356,7 +357,7 @@ async function openPostgres(
   return {
     engine: "postgres",
     db,
-    read: postgresExecutor((steps) => runStepsOnPool(pool, steps, textParser)),
+    read: postgresExecutor(new PgPoolRunner(pool)),
     sqliteFile: undefined,
     wait,
     schema,
@@ -374,18 +375,14 @@ async function openPostgres(
     transaction: (work, options) =>
       options?.oneStatement === true && options.boundedLockWait !== false
         ? retrying(() =>
-            work(
-              oneStatementOnly(
-                postgresExecutor((steps) => runStepsOnPool(poolFor(options), steps, textParser)),
-              ),
-            ),
+            work(oneStatementOnly(postgresExecutor(new PgPoolRunner(poolFor(options))))),
           )
         : retrying(async () => {
             const client = await poolFor(options).connect();
-            const opened = openTransaction(client, options);
+            const opened = new PgTransaction(client, options?.boundedLockWait === false);
             let broken: Error | undefined;
             try {
-              const result = await work(postgresExecutor(opened.run));
+              const result = await work(postgresExecutor(opened));
               await opened.commit();
               return result;
             } catch (error) {
@@ -425,34 +422,45 @@ const COMMIT: PgStep = { name: "commit", text: "commit", values: [] };
  * `commit` with its last statement when the work says which it is (`Executor.last`), each in one
  * round trip; a transaction that ran no statement sends neither.
  */
-function openTransaction(
-  client: pg.PoolClient,
-  options: WriteOptions | undefined,
-): { run: PostgresRunner; commit(): Promise<void>; rollback(): Promise<void> } {
-  let begun = false;
-  let committing = false;
-  const run: PostgresRunner = async (steps, commit = false) => {
-    if (committing) throw new Error("A statement ran after the transaction's last one");
-    committing = commit;
+class PgTransaction implements PostgresRunner {
+  private begun = false;
+  private committing = false;
+
+  constructor(
+    private readonly client: pg.PoolClient,
+    private readonly patient: boolean,
+  ) {}
+
+  async run(steps: readonly PgStep[], commit: boolean): Promise<PgStepResult[]> {
+    if (this.committing) throw new Error("A statement ran after the transaction's last one");
+    this.committing = commit;
     const ending = commit ? [...steps, COMMIT] : steps;
-    if (begun) return runSteps(client, ending, textParser);
-    begun = true;
-    if (options?.boundedLockWait === false) {
+    if (this.begun) return runSteps(this.client, ending, textParser);
+    this.begun = true;
+    if (this.patient) {
       // Every connection waits at most the lock wait (see the pool); this one as needed.
-      await client.query("begin; set local lock_timeout = 0");
-      return runSteps(client, ending, textParser);
+      await this.client.query("begin; set local lock_timeout = 0");
+      return runSteps(this.client, ending, textParser);
     }
-    return (await runSteps(client, [BEGIN, ...ending], textParser)).slice(1);
-  };
-  return {
-    run,
-    commit: async () => {
-      if (begun && !committing) await runSteps(client, [COMMIT], textParser);
-    },
-    rollback: async () => {
-      if (begun) await client.query("rollback");
-    },
-  };
+    return (await runSteps(this.client, [BEGIN, ...ending], textParser)).slice(1);
+  }
+
+  async commit(): Promise<void> {
+    if (this.begun && !this.committing) await runSteps(this.client, [COMMIT], textParser);
+  }
+
+  async rollback(): Promise<void> {
+    if (this.begun) await this.client.query("rollback");
+  }
+}
+
+/** Statements outside a transaction, each round trip on a client of a pool. */
+class PgPoolRunner implements PostgresRunner {
+  constructor(private readonly pool: pg.Pool) {}
+
+  run(steps: readonly PgStep[]): Promise<PgStepResult[]> {
+    return runStepsOnPool(this.pool, steps, textParser);
+  }
 }
 
 /** The URL without its password, for messages. */
