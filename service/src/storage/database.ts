@@ -4,9 +4,9 @@ import { dirname } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from "kysely";
 import pg from "pg";
+import { PgConnections } from "./pg_connections.js";
 import {
   runSteps,
-  runStepsOnPool,
   type ParserOf,
   type PgStep,
   type PgStepResult,
@@ -327,16 +327,23 @@ async function openPostgres(
     ].join(" "),
     types: { getTypeParser: typeParser as typeof pg.types.getTypeParser },
   });
+  // The query builder's connections: start-up, operator work and `write`.
   const pool = new pg.Pool({ ...connectionOptions([]), max: POOL_SIZE });
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  // The compiled statements' connections: what requests read and write.
+  const connections = new PgConnections(connectionOptions([]), POOL_SIZE);
   // Its connections commit without waiting for the disk, so that a write that may be lost in a
   // power cut (`durable: false`) needs no `set local` of its own, and can be one statement.
-  const relaxed = new pg.Pool({
-    ...connectionOptions(["-c synchronous_commit=off"]),
-    max: RELAXED_POOL_SIZE,
-  });
-  const poolFor = (options: WriteOptions | undefined): pg.Pool =>
-    options?.durable === false ? relaxed : pool;
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  const relaxed = new PgConnections(
+    connectionOptions(["-c synchronous_commit=off"]),
+    RELAXED_POOL_SIZE,
+  );
+  const connectionsFor = (options: WriteOptions | undefined): PgConnections =>
+    options?.durable === false ? relaxed : connections;
+  const runners = { durable: new PgPoolRunner(connections), relaxed: new PgPoolRunner(relaxed) };
+  const runnerFor = (options: WriteOptions | undefined): PgPoolRunner =>
+    options?.durable === false ? runners.relaxed : runners.durable;
+  const reads = postgresExecutor(runners.durable);
 
   /** Runs a transaction again while PostgreSQL ends it for a deadlock or a serialization failure. */
   const retrying = async <T>(run: () => Promise<T>): Promise<T> => {
@@ -357,7 +364,7 @@ async function openPostgres(
   return {
     engine: "postgres",
     db,
-    read: postgresExecutor(new PgPoolRunner(pool)),
+    read: reads,
     sqliteFile: undefined,
     wait,
     schema,
@@ -374,11 +381,10 @@ async function openPostgres(
       ),
     transaction: (work, options) =>
       options?.oneStatement === true && options.boundedLockWait !== false
-        ? retrying(() =>
-            work(oneStatementOnly(postgresExecutor(new PgPoolRunner(poolFor(options))))),
-          )
+        ? retrying(() => work(oneStatementOnly(postgresExecutor(runnerFor(options)))))
         : retrying(async () => {
-            const client = await poolFor(options).connect();
+            const lender = connectionsFor(options);
+            const client = await lender.acquire();
             const opened = new PgTransaction(client, options?.boundedLockWait === false);
             let broken: Error | undefined;
             try {
@@ -390,7 +396,7 @@ async function openPostgres(
               throw error;
             } finally {
               // A connection that could not even roll back is not handed out again.
-              client.release(broken);
+              lender.release(client, broken);
             }
           }),
     lockUser: async (tx, userId) =>
@@ -402,7 +408,7 @@ async function openPostgres(
         .executeTakeFirst()) !== undefined,
     close: async () => {
       await db.destroy();
-      await relaxed.end();
+      await Promise.all([connections.end(), relaxed.end()]);
     },
   };
 }
@@ -427,7 +433,7 @@ class PgTransaction implements PostgresRunner {
   private committing = false;
 
   constructor(
-    private readonly client: pg.PoolClient,
+    private readonly client: pg.Client,
     private readonly patient: boolean,
   ) {}
 
@@ -454,12 +460,23 @@ class PgTransaction implements PostgresRunner {
   }
 }
 
-/** Statements outside a transaction, each round trip on a client of a pool. */
+/** Statements outside a transaction, each round trip on a connection lent for it. */
 class PgPoolRunner implements PostgresRunner {
-  constructor(private readonly pool: pg.Pool) {}
+  constructor(private readonly connections: PgConnections) {}
 
-  run(steps: readonly PgStep[]): Promise<PgStepResult[]> {
-    return runStepsOnPool(this.pool, steps, textParser);
+  async run(steps: readonly PgStep[]): Promise<PgStepResult[]> {
+    const client = await this.connections.acquire();
+    let broken: Error | undefined;
+    try {
+      return await runSteps(client, steps, textParser);
+    } catch (error) {
+      // The server's refusal of a statement leaves the connection as it was; anything else
+      // leaves it in doubt.
+      if (errorCode(error) === undefined) broken = error as Error;
+      throw error;
+    } finally {
+      this.connections.release(client, broken);
+    }
   }
 }
 

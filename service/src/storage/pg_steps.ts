@@ -199,13 +199,3 @@ export function runSteps(
     client.query(run);
   });
 }
-
-/** Runs the steps on a client of the pool, in one round trip, and hands the client back. */
-export function runStepsOnPool(
-  pool: pg.Pool,
-  steps: readonly PgStep[],
-  parserOf: ParserOf,
-): Promise<PgStepResult[]> {
-  // The pool sets the run's callback itself, to hand the client back before it answers.
-  return pool.query(new StepsRun(steps, parserOf)) as unknown as Promise<PgStepResult[]>;
-}
