@@ -98,6 +98,31 @@ describe.skipIf(url === undefined)("statements run on a PostgreSQL connection", 
     expect(row?.rows).toEqual([{ t: 'ñandú \\ "x"', n: 125, z: null, a: 3, b: 4 }]);
   });
 
+  it.each([
+    ["texts that need quoting", "text", ["a", 'b"c', "d\\e", "", "NULL", "{x,y}", " sp ", "ñandú"]],
+    ["texts and nulls", "text", [null, "uno", null]],
+    ["numbers", "numeric", [1, -2, 3.5, 0]],
+    ["numbers and nulls", "int8", [7, null, 9]],
+    ["nothing", "int8", []],
+    [
+      "arrays of arrays, left to pg",
+      "int8",
+      [
+        [1, 2],
+        [3, 4],
+      ],
+    ],
+    // Longer than the writer's first buffer, in characters of two and three bytes.
+    ["a long text", "text", ["ñ€".repeat(2_000), "z"]],
+  ])("sends an array of %s as PostgreSQL reads it", async (_kind, type, items) => {
+    const [result] = await runSteps(
+      client,
+      [step(`steps_array_${type}`, `select array_to_json($1::${type}[])::text as json`, items)],
+      parserOf,
+    );
+    expect(JSON.parse(String(result?.rows[0]?.json))).toEqual(items);
+  });
+
   it("fails with the error of the statement that failed, skips the rest, and the connection goes on", async () => {
     const run = runSteps(
       client,

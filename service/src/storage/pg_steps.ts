@@ -57,16 +57,31 @@ const prepareValue = (pg as unknown as { utils: { prepareValue(value: unknown): 
 function wireValue(value: unknown): WireValue {
   if (typeof value === "string") return value;
   if (typeof value === "number") return String(value);
-  if (Array.isArray(value) && value.every(isPlainNumber)) return `{${value.join(",")}}`;
+  if (Array.isArray(value)) {
+    const text = arrayText(value);
+    if (text !== undefined) return text;
+  }
   const prepared = prepareValue(value);
   if (prepared === null || prepared === undefined) return null;
   // A buffer goes as it is, in binary, as pg sends it.
   return Buffer.isBuffer(prepared) ? prepared : String(prepared);
 }
 
-/** A number PostgreSQL reads the same bare in an array as quoted, as pg quotes it. */
-function isPlainNumber(value: unknown): boolean {
-  return typeof value === "number" && Number.isFinite(value);
+/**
+ * A flat array of texts, numbers and nulls as PostgreSQL reads it, as pg writes it but for the
+ * numbers, which need no quotes; undefined for any other array, left to pg.
+ */
+function arrayText(items: readonly unknown[]): string | undefined {
+  let text = "{";
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i];
+    if (i > 0) text += ",";
+    if (item === null || item === undefined) text += "NULL";
+    else if (typeof item === "number" && Number.isFinite(item)) text += String(item);
+    else if (typeof item === "string") text += `"${item.replace(/[\\"]/g, "\\$&")}"`;
+    else return undefined;
+  }
+  return `${text}}`;
 }
 
 /** One writer for every round trip: what it builds is copied out before the next one. */
