@@ -293,6 +293,8 @@ function withStatementCache(connection: BetterSqlite3.Database, limit = 256): Sq
 const INT8_OID = 20;
 /** Connections to PostgreSQL: enough for the requests in flight to keep its group commit busy. */
 const POOL_SIZE = 16;
+/** Connections of the query builder: start-up, operator work, the odd page of the site. */
+const BUILDER_POOL_SIZE = 4;
 /** Connections for the writes that need not wait for the disk (consult tokens): short ones. */
 const RELAXED_POOL_SIZE = 4;
 
@@ -327,8 +329,9 @@ async function openPostgres(
     ].join(" "),
     types: { getTypeParser: typeParser as typeof pg.types.getTypeParser },
   });
-  // The query builder's connections: start-up, operator work and `write`.
-  const pool = new pg.Pool({ ...connectionOptions([]), max: POOL_SIZE });
+  // The query builder's connections: start-up, operator work and `write`, none of them what
+  // requests run, so a few.
+  const pool = new pg.Pool({ ...connectionOptions([]), max: BUILDER_POOL_SIZE });
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   // The compiled statements' connections: what requests read and write.
   const connections = new PgConnections(connectionOptions([]), POOL_SIZE);
