@@ -1,3 +1,4 @@
+import { Kysely, PostgresDialect, sql } from "kysely";
 import pg from "pg";
 import { afterEach, describe, expect, it } from "vitest";
 import { PgConnections } from "../src/storage/pg_connections.js";
@@ -83,6 +84,26 @@ describe.skipIf(url === undefined)("the service's own PostgreSQL connections", (
     expect(next).not.toBe(lent);
     expect(await backendOf(next)).not.toBe(backend);
     connections.release(next);
+  });
+
+  it("lends the query builder the same connections, within the same bound", async () => {
+    connections = new PgConnections({ connectionString: url }, 1);
+    const db = new Kysely<object>({
+      dialect: new PostgresDialect({ pool: connections.asPool() }),
+    });
+    const lent = await connections.acquire();
+    const backend = await backendOf(lent);
+    const read = sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db);
+    expect(await settled(read)).toBe(false);
+
+    connections.release(lent);
+    expect((await read).rows).toEqual([{ pid: backend }]);
+    // Handed back by the builder, the connection is lent again.
+    const again = await connections.acquire();
+    expect(await backendOf(again)).toBe(backend);
+    connections.release(again);
+    await db.destroy();
+    await expect(connections.acquire()).rejects.toThrow("The connections are closed");
   });
 
   it("refuses loans once ended, and tells those still waiting", async () => {

@@ -293,8 +293,6 @@ function withStatementCache(connection: BetterSqlite3.Database, limit = 256): Sq
 const INT8_OID = 20;
 /** Connections to PostgreSQL: enough for the requests in flight to keep its group commit busy. */
 const POOL_SIZE = 16;
-/** Connections of the query builder: start-up, operator work, the odd page of the site. */
-const BUILDER_POOL_SIZE = 4;
 /** Connections for the writes that need not wait for the disk (consult tokens): short ones. */
 const RELAXED_POOL_SIZE = 4;
 
@@ -329,12 +327,10 @@ async function openPostgres(
     ].join(" "),
     types: { getTypeParser: typeParser as typeof pg.types.getTypeParser },
   });
-  // The query builder's connections: start-up, operator work and `write`, none of them what
-  // requests run, so a few.
-  const pool = new pg.Pool({ ...connectionOptions([]), max: BUILDER_POOL_SIZE });
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-  // The compiled statements' connections: what requests read and write.
+  // What requests run and the query builder's work (start-up, operator work, `write`) share
+  // these connections.
   const connections = new PgConnections(connectionOptions([]), POOL_SIZE);
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: connections.asPool() }) });
   // Its connections commit without waiting for the disk, so that a write that may be lost in a
   // power cut (`durable: false`) needs no `set local` of its own, and can be one statement.
   const relaxed = new PgConnections(
@@ -410,8 +406,9 @@ async function openPostgres(
         .forUpdate()
         .executeTakeFirst()) !== undefined,
     close: async () => {
+      // The builder's end is the connections' end.
       await db.destroy();
-      await Promise.all([connections.end(), relaxed.end()]);
+      await relaxed.end();
     },
   };
 }

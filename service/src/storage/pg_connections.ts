@@ -1,3 +1,4 @@
+import type { PostgresPool, PostgresPoolClient } from "kysely";
 import pg from "pg";
 
 /**
@@ -41,6 +42,31 @@ export class PgConnections {
     const next = this.waiting.shift();
     if (next !== undefined) next.resolve(client);
     else this.idle.push(client);
+  }
+
+  /**
+   * The same connections as the query builder asks for a pool, so that its work and the
+   * statements' share one bound on the connections a service opens.
+   */
+  asPool(): PostgresPool {
+    const lent = new WeakMap<pg.Client, PostgresPoolClient>();
+    return {
+      connect: async () => {
+        const client = await this.acquire();
+        let handle = lent.get(client);
+        if (handle === undefined) {
+          handle = {
+            query: client.query.bind(client) as PostgresPoolClient["query"],
+            release: (discard) =>
+              this.release(client, discard === true ? new Error("Discarded") : undefined),
+          };
+          // The builder knows a connection by the object it was handed: the same one each time.
+          lent.set(client, handle);
+        }
+        return handle;
+      },
+      end: () => this.end(),
+    };
   }
 
   /** Closes the idle connections now, and the lent ones as they come back. */
