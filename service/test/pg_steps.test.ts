@@ -20,17 +20,19 @@ const step = (name: string, text: string, ...values: unknown[]): PgStep => ({
 
 describe.skipIf(url === undefined)("statements run on a PostgreSQL connection", () => {
   let client: pg.Client;
-  /** What the server was sent, counted in the socket writes of the client. */
+  /** The socket writes of the client, and how many of them ended a round trip with a sync. */
   let writes = 0;
+  let syncs = 0;
 
   beforeAll(async () => {
     client = new pg.Client({ connectionString: url });
     await client.connect();
     const stream = (client as unknown as { connection: pg.Connection }).connection.stream;
     const write = stream.write.bind(stream);
-    // Corked messages still pass through write() one by one; a round trip ends with a sync.
     stream.write = ((chunk: Buffer, ...rest: never[]) => {
-      if (chunk.length === 5 && chunk[0] === 0x53) writes++;
+      writes++;
+      // A sync message, "S" and its length 4, is the last thing a round trip sends.
+      if (chunk.subarray(-5).equals(Buffer.from([0x53, 0, 0, 0, 4]))) syncs++;
       return write(chunk, ...rest);
     }) as typeof stream.write;
     await client.query("create temporary table steps_t (id int8 primary key, label text)");
@@ -41,7 +43,7 @@ describe.skipIf(url === undefined)("statements run on a PostgreSQL connection", 
   });
 
   it("runs several statements in one round trip, each answered with its own rows and count", async () => {
-    const before = writes;
+    const before = { writes, syncs };
     const results = await runSteps(
       client,
       [
@@ -51,7 +53,10 @@ describe.skipIf(url === undefined)("statements run on a PostgreSQL connection", 
       ],
       parserOf,
     );
-    expect(writes - before).toBe(1);
+    expect({ writes: writes - before.writes, syncs: syncs - before.syncs }).toEqual({
+      writes: 1,
+      syncs: 1,
+    });
     expect(results.map((r) => r.rowCount)).toEqual([2, 2, 1]);
     expect(results[1]?.rows).toEqual([
       { id: 1, label: "uno" },
@@ -91,6 +96,31 @@ describe.skipIf(url === undefined)("statements run on a PostgreSQL connection", 
       parserOf,
     );
     expect(row?.rows).toEqual([{ t: 'ñandú \\ "x"', n: 125, z: null, a: 3, b: 4 }]);
+  });
+
+  it.each([
+    ["texts that need quoting", "text", ["a", 'b"c', "d\\e", "", "NULL", "{x,y}", " sp ", "ñandú"]],
+    ["texts and nulls", "text", [null, "uno", null]],
+    ["numbers", "numeric", [1, -2, 3.5, 0]],
+    ["numbers and nulls", "int8", [7, null, 9]],
+    ["nothing", "int8", []],
+    [
+      "arrays of arrays, left to pg",
+      "int8",
+      [
+        [1, 2],
+        [3, 4],
+      ],
+    ],
+    // Longer than the writer's first buffer, in characters of two and three bytes.
+    ["a long text", "text", ["ñ€".repeat(2_000), "z"]],
+  ])("sends an array of %s as PostgreSQL reads it", async (_kind, type, items) => {
+    const [result] = await runSteps(
+      client,
+      [step(`steps_array_${type}`, `select array_to_json($1::${type}[])::text as json`, items)],
+      parserOf,
+    );
+    expect(JSON.parse(String(result?.rows[0]?.json))).toEqual(items);
   });
 
   it("fails with the error of the statement that failed, skips the rest, and the connection goes on", async () => {

@@ -4,11 +4,12 @@ import { dirname } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from "kysely";
 import pg from "pg";
+import { PgConnections } from "./pg_connections.js";
 import {
   runSteps,
-  runStepsOnPool,
   type ParserOf,
   type PgStep,
+  type PgStepResult,
   type TextParser,
 } from "./pg_steps.js";
 import type { Schema } from "./schema.js";
@@ -346,16 +347,22 @@ async function openPostgres(
     ].join(" "),
     types: { getTypeParser: typeParser as typeof pg.types.getTypeParser },
   });
-  const pool = new pg.Pool({ ...connectionOptions([]), max: POOL_SIZE });
+  // What requests run and the query builder's work (start-up, operator work, `write`) share
+  // these connections.
+  const connections = new PgConnections(connectionOptions([]), POOL_SIZE);
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: connections.asPool() }) });
   // Its connections commit without waiting for the disk, so that a write that may be lost in a
   // power cut (`durable: false`) needs no `set local` of its own, and can be one statement.
-  const relaxed = new pg.Pool({
-    ...connectionOptions(["-c synchronous_commit=off"]),
-    max: RELAXED_POOL_SIZE,
-  });
-  const poolFor = (options: WriteOptions | undefined): pg.Pool =>
-    options?.durable === false ? relaxed : pool;
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  const relaxed = new PgConnections(
+    connectionOptions(["-c synchronous_commit=off"]),
+    RELAXED_POOL_SIZE,
+  );
+  const connectionsFor = (options: WriteOptions | undefined): PgConnections =>
+    options?.durable === false ? relaxed : connections;
+  const runners = { durable: new PgPoolRunner(connections), relaxed: new PgPoolRunner(relaxed) };
+  const runnerFor = (options: WriteOptions | undefined): PgPoolRunner =>
+    options?.durable === false ? runners.relaxed : runners.durable;
+  const reads = postgresExecutor(runners.durable);
 
   /** Runs a transaction again while PostgreSQL ends it for a deadlock or a serialization failure. */
   const retrying = async <T>(run: () => Promise<T>): Promise<T> => {
@@ -376,7 +383,7 @@ async function openPostgres(
   return {
     engine: "postgres",
     db,
-    read: postgresExecutor((steps) => runStepsOnPool(pool, steps, textParser)),
+    read: reads,
     sqliteFile: undefined,
     wait,
     schema,
@@ -393,19 +400,14 @@ async function openPostgres(
       ),
     transaction: (work, options) =>
       options?.oneStatement === true && options.boundedLockWait !== false
-        ? retrying(() =>
-            work(
-              oneStatementOnly(
-                postgresExecutor((steps) => runStepsOnPool(poolFor(options), steps, textParser)),
-              ),
-            ),
-          )
+        ? retrying(() => work(oneStatementOnly(postgresExecutor(runnerFor(options)))))
         : retrying(async () => {
-            const client = await poolFor(options).connect();
-            const opened = openTransaction(client, options);
+            const lender = connectionsFor(options);
+            const client = await lender.acquire();
+            const opened = new PgTransaction(client, options?.boundedLockWait === false);
             let broken: Error | undefined;
             try {
-              const result = await work(postgresExecutor(opened.run));
+              const result = await work(postgresExecutor(opened));
               await opened.commit();
               return result;
             } catch (error) {
@@ -413,7 +415,7 @@ async function openPostgres(
               throw error;
             } finally {
               // A connection that could not even roll back is not handed out again.
-              client.release(broken);
+              lender.release(client, broken);
             }
           }),
     lockUser: async (tx, userId) =>
@@ -424,6 +426,7 @@ async function openPostgres(
         .forUpdate()
         .executeTakeFirst()) !== undefined,
     close: async () => {
+      // The builder's end is the connections' end.
       await db.destroy();
       await relaxed.end();
     },
@@ -445,34 +448,56 @@ const COMMIT: PgStep = { name: "commit", text: "commit", values: [] };
  * `commit` with its last statement when the work says which it is (`Executor.last`), each in one
  * round trip; a transaction that ran no statement sends neither.
  */
-function openTransaction(
-  client: pg.PoolClient,
-  options: WriteOptions | undefined,
-): { run: PostgresRunner; commit(): Promise<void>; rollback(): Promise<void> } {
-  let begun = false;
-  let committing = false;
-  const run: PostgresRunner = async (steps, commit = false) => {
-    if (committing) throw new Error("A statement ran after the transaction's last one");
-    committing = commit;
+class PgTransaction implements PostgresRunner {
+  private begun = false;
+  private committing = false;
+
+  constructor(
+    private readonly client: pg.Client,
+    private readonly patient: boolean,
+  ) {}
+
+  async run(steps: readonly PgStep[], commit: boolean): Promise<PgStepResult[]> {
+    if (this.committing) throw new Error("A statement ran after the transaction's last one");
+    this.committing = commit;
     const ending = commit ? [...steps, COMMIT] : steps;
-    if (begun) return runSteps(client, ending, textParser);
-    begun = true;
-    if (options?.boundedLockWait === false) {
+    if (this.begun) return runSteps(this.client, ending, textParser);
+    this.begun = true;
+    if (this.patient) {
       // Every connection waits at most the lock wait (see the pool); this one as needed.
-      await client.query("begin; set local lock_timeout = 0");
-      return runSteps(client, ending, textParser);
+      await this.client.query("begin; set local lock_timeout = 0");
+      return runSteps(this.client, ending, textParser);
     }
-    return (await runSteps(client, [BEGIN, ...ending], textParser)).slice(1);
-  };
-  return {
-    run,
-    commit: async () => {
-      if (begun && !committing) await runSteps(client, [COMMIT], textParser);
-    },
-    rollback: async () => {
-      if (begun) await client.query("rollback");
-    },
-  };
+    return (await runSteps(this.client, [BEGIN, ...ending], textParser)).slice(1);
+  }
+
+  async commit(): Promise<void> {
+    if (this.begun && !this.committing) await runSteps(this.client, [COMMIT], textParser);
+  }
+
+  async rollback(): Promise<void> {
+    if (this.begun) await this.client.query("rollback");
+  }
+}
+
+/** Statements outside a transaction, each round trip on a connection lent for it. */
+class PgPoolRunner implements PostgresRunner {
+  constructor(private readonly connections: PgConnections) {}
+
+  async run(steps: readonly PgStep[]): Promise<PgStepResult[]> {
+    const client = await this.connections.acquire();
+    let broken: Error | undefined;
+    try {
+      return await runSteps(client, steps, textParser);
+    } catch (error) {
+      // The server's refusal of a statement leaves the connection as it was; anything else
+      // leaves it in doubt.
+      if (errorCode(error) === undefined) broken = error as Error;
+      throw error;
+    } finally {
+      this.connections.release(client, broken);
+    }
+  }
 }
 
 /** The URL without its password, for messages. */

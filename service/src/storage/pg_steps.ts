@@ -1,4 +1,5 @@
 import pg from "pg";
+import { WireWriter, type WireValue } from "./pg_wire.js";
 
 /**
  * Named statements run on a PostgreSQL connection, several in one round trip when asked.
@@ -53,14 +54,38 @@ const preparedOn = new WeakMap<pg.Connection, Map<string, Prepared>>();
 const prepareValue = (pg as unknown as { utils: { prepareValue(value: unknown): unknown } }).utils
   .prepareValue;
 
-function wireValue(value: unknown): string | Buffer | null {
+function wireValue(value: unknown): WireValue {
   if (typeof value === "string") return value;
   if (typeof value === "number") return String(value);
+  if (Array.isArray(value)) {
+    const text = arrayText(value);
+    if (text !== undefined) return text;
+  }
   const prepared = prepareValue(value);
   if (prepared === null || prepared === undefined) return null;
   // A buffer goes as it is, in binary, as pg sends it.
   return Buffer.isBuffer(prepared) ? prepared : String(prepared);
 }
+
+/**
+ * A flat array of texts, numbers and nulls as PostgreSQL reads it, as pg writes it but for the
+ * numbers, which need no quotes; undefined for any other array, left to pg.
+ */
+function arrayText(items: readonly unknown[]): string | undefined {
+  let text = "{";
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i];
+    if (i > 0) text += ",";
+    if (item === null || item === undefined) text += "NULL";
+    else if (typeof item === "number" && Number.isFinite(item)) text += String(item);
+    else if (typeof item === "string") text += `"${item.replace(/[\\"]/g, "\\$&")}"`;
+    else return undefined;
+  }
+  return `${text}}`;
+}
+
+/** One writer for every round trip: what it builds is copied out before the next one. */
+const wire = new WireWriter();
 
 /** The count at the end of a command tag ("INSERT 0 1", "SELECT 3", "UPDATE 2"). */
 function rowCountOf(tag: string): number {
@@ -99,29 +124,22 @@ class StepsRun implements pg.Submittable {
       preparedOn.set(connection, known);
     }
     this.known = known;
-    const stream = connection.stream as pg.Connection["stream"] & {
-      cork?: () => void;
-      uncork?: () => void;
-    };
-    stream.cork?.();
-    try {
-      for (const step of this.steps) {
-        const prepared = known.get(step.name);
-        this.described.push(prepared);
-        if (prepared === undefined) {
-          // A run that failed may have left the statement parsed without our knowing: closing a
-          // statement that does not exist is no error.
-          connection.close({ type: "S", name: step.name }, true);
-          connection.parse({ name: step.name, text: step.text, types: [] }, true);
-        }
-        connection.bind({ statement: step.name, values: step.values.map(wireValue) }, true);
-        if (prepared === undefined) connection.describe({ type: "P", name: "" }, true);
-        connection.execute({ portal: "" }, true);
+    const messages = wire.reset();
+    for (const step of this.steps) {
+      const prepared = known.get(step.name);
+      this.described.push(prepared);
+      if (prepared === undefined) {
+        // A run that failed may have left the statement parsed without our knowing: closing a
+        // statement that does not exist is no error.
+        messages.close(step.name).parse(step.name, step.text);
       }
-      connection.sync();
-    } finally {
-      stream.uncork?.();
+      messages.bind(step.name, step.values.map(wireValue));
+      if (prepared === undefined) messages.describePortal();
+      messages.execute();
     }
+    // As pg's own sends: nothing is written to a socket that is no longer writable, and the
+    // connection's error or end answers the run.
+    if (connection.stream.writable) connection.stream.write(messages.sync().done());
   }
 
   /** The description of the step under way, sent the first time it ran on this connection. */
@@ -195,14 +213,4 @@ export function runSteps(
     run.callback = (error, results) => (error === null ? resolve(results ?? []) : reject(error));
     client.query(run);
   });
-}
-
-/** Runs the steps on a client of the pool, in one round trip, and hands the client back. */
-export function runStepsOnPool(
-  pool: pg.Pool,
-  steps: readonly PgStep[],
-  parserOf: ParserOf,
-): Promise<PgStepResult[]> {
-  // The pool sets the run's callback itself, to hand the client back before it answers.
-  return pool.query(new StepsRun(steps, parserOf)) as unknown as Promise<PgStepResult[]>;
 }

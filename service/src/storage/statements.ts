@@ -210,46 +210,52 @@ export function sqliteExecutor(connection: BetterSqlite3.Database): Executor {
  * Runs statements on PostgreSQL, in one round trip: on a pool, or on a transaction's client,
  * which with `commit` commits in the same round trip.
  */
-export type PostgresRunner = (
-  steps: readonly PgStep[],
-  commit?: boolean,
-) => Promise<PgStepResult[]>;
+export interface PostgresRunner {
+  run(steps: readonly PgStep[], commit: boolean): Promise<PgStepResult[]>;
+}
 
-/** Statements on PostgreSQL, each a named (prepared) statement (see `pg_steps.ts`). */
-export function postgresExecutor(run: PostgresRunner): Executor {
-  const query = async (
-    s: Statement<unknown, unknown>,
-    params: object,
-    commit = false,
-  ): Promise<PgStepResult> => {
+/**
+ * Statements on PostgreSQL, each a named (prepared) statement (see `pg_steps.ts`). A class, as
+ * one is made for every transaction: its methods are not made anew each time.
+ */
+class PostgresExecutor implements Executor {
+  readonly engine = "postgres";
+
+  constructor(private readonly runner: PostgresRunner) {}
+
+  async rows<P, R>(s: Statement<P, R>, params: P): Promise<R[]> {
+    return (await this.query(s, params, false)).rows as R[];
+  }
+
+  async first<P, R>(s: Statement<P, R>, params: P): Promise<R | undefined> {
+    return (await this.query(s, params, false)).rows[0] as R | undefined;
+  }
+
+  async last<P, R>(s: Statement<P, R>, params: P): Promise<R | undefined> {
+    return (await this.query(s, params, true)).rows[0] as R | undefined;
+  }
+
+  async change<P, R>(s: Statement<P, R>, params: P): Promise<number> {
+    return (await this.query(s, params, false)).rowCount;
+  }
+
+  async insert<P, R>(s: Statement<P, R>, params: P): Promise<number> {
+    const row = (await this.query(s, params, false)).rows[0] as { id: number } | undefined;
+    if (row === undefined) throw new Error(`${s.name} inserted no row`);
+    return Number(row.id);
+  }
+
+  private async query<P, R>(s: Statement<P, R>, params: P, commit: boolean): Promise<PgStepResult> {
     const compiled = s.compiled("postgres");
-    const step = { name: s.name, text: compiled.sql, values: values(compiled, params) };
-    const [result] = await run([step], commit);
+    const step = { name: s.name, text: compiled.sql, values: values(compiled, params as object) };
+    const [result] = await this.runner.run([step], commit);
     if (result === undefined) throw new Error(`${s.name} was not answered`);
     return result;
-  };
-  return {
-    engine: "postgres",
-    async rows(s, params) {
-      return (await query(s as Statement<unknown, unknown>, params as object)).rows as never[];
-    },
-    async first(s, params) {
-      return (await query(s as Statement<unknown, unknown>, params as object)).rows[0] as never;
-    },
-    async last(s, params) {
-      return (await query(s as Statement<unknown, unknown>, params as object, true))
-        .rows[0] as never;
-    },
-    async change(s, params) {
-      return (await query(s as Statement<unknown, unknown>, params as object)).rowCount;
-    },
-    async insert(s, params) {
-      const row = (await query(s as Statement<unknown, unknown>, params as object)).rows[0] as
-        { id: number } | undefined;
-      if (row === undefined) throw new Error(`${s.name} inserted no row`);
-      return Number(row.id);
-    },
-  };
+  }
+}
+
+export function postgresExecutor(runner: PostgresRunner): Executor {
+  return new PostgresExecutor(runner);
 }
 
 /**
