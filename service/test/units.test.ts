@@ -1,9 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { JsonNumber } from "../../shared/json.js";
 import { formatCents, parseAmountText, parseAmountValue } from "../src/domain/money.js";
+import {
+  firstParameterLabel,
+  productParameters,
+  type ProductRow,
+} from "../src/domain/parameters.js";
 import { foldForSearch, escapeLike } from "../src/domain/text.js";
 import { renderTile } from "../src/images/tile.js";
 import { DEFAULT_BODY_LIMIT, SettingsError, settingsFromEnv } from "../src/settings.js";
+import { SEED_PRODUCTS } from "../src/storage/seed_catalogue.js";
 
 describe("amounts", () => {
   it.each([
@@ -61,6 +67,36 @@ describe("search text", () => {
 
   it("escapes the wildcards of LIKE", () => {
     expect(escapeLike("50%_a\\b")).toBe("50\\%\\_a\\\\b");
+  });
+});
+
+describe("a product's parameters", () => {
+  const seeded = SEED_PRODUCTS.map((p) => p as ProductRow);
+  const withTexts = (texts: (string | null)[]): ProductRow => ({
+    ...(seeded[0] as ProductRow),
+    param1: texts[0] ?? null,
+    param2: texts[1] ?? null,
+    param3: texts[2] ?? null,
+    param4: texts[3] ?? null,
+  });
+
+  it.each([
+    ...seeded.map((p): [string, ProductRow] => [`product ${p.id}`, p]),
+    ["only a second parameter", withTexts([null, "Monto"])],
+    ["only a fourth, with options", withTexts([null, null, null, "Plan|Básico|Full"])],
+    ["no parameter", withTexts([])],
+    ["an empty text", withTexts([""])],
+  ])("names the first parameter from the texts alone as from the parameters: %s", (_, product) => {
+    expect(firstParameterLabel(product)).toBe(productParameters(product)[0]?.label);
+  });
+
+  it("reads each row's own texts, whichever row came before with the same id", () => {
+    const phone = withTexts(["Teléfono"]);
+    const plan = withTexts(["Plan|Básico|Full"]);
+    expect(productParameters(phone).map((p) => [p.label, p.options])).toEqual([["Teléfono", []]]);
+    expect(productParameters(plan).map((p) => [p.label, p.options])).toEqual([
+      ["Plan", ["Básico", "Full"]],
+    ]);
   });
 });
 
