@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { JsonNumber } from "../../shared/json.js";
+import { storedTime, storedTimeOf } from "../src/domain/clock.js";
 import { formatCents, parseAmountText, parseAmountValue } from "../src/domain/money.js";
 import {
   firstParameterLabel,
@@ -67,6 +68,36 @@ describe("search text", () => {
 
   it("escapes the wildcards of LIKE", () => {
     expect(escapeLike("50%_a\\b")).toBe("50\\%\\_a\\\\b");
+  });
+});
+
+describe("stored moments", () => {
+  it.each([
+    ["the start of 1970", 0],
+    ["a leap day's last moment", Date.UTC(2024, 1, 29, 23, 59, 59, 999)],
+    ["a century's leap day", Date.UTC(2000, 1, 29, 12, 0, 0, 5)],
+    ["the day after a century that is no leap year", Date.UTC(2100, 2, 1, 0, 0, 0, 50)],
+    ["a year's last moment", Date.UTC(1999, 11, 31, 23, 59, 59, 999)],
+    ["the last moment of 9999", Date.UTC(9999, 11, 31, 23, 59, 59, 999)],
+    ["a moment before 1970", -1],
+    ["a moment after 9999", Date.UTC(10_000, 0, 1)],
+  ])("writes %s as toISOString does", (_, ms) => {
+    expect(storedTimeOf(ms)).toBe(new Date(ms).toISOString());
+    expect(storedTime(new Date(ms))).toBe(new Date(ms).toISOString());
+  });
+
+  it("writes every moment of a sweep over the years as toISOString does", () => {
+    // A fixed walk over 1970 to 9999 in uneven steps, so that every month, day and hour falls.
+    const last = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
+    const differing: number[] = [];
+    for (let ms = 0; ms <= last; ms += 7_919_993_333) {
+      if (storedTimeOf(ms) !== new Date(ms).toISOString()) differing.push(ms);
+    }
+    expect(differing).toEqual([]);
+  });
+
+  it("refuses a moment that is not one, as toISOString does", () => {
+    expect(() => storedTimeOf(Number.NaN)).toThrow(RangeError);
   });
 });
 

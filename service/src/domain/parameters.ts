@@ -2,7 +2,7 @@ import {
   JsonNumber,
   isJsonObject,
   jsonObject,
-  parseJson,
+  parseJsonObject,
   stringifyJson,
   type JsonValue,
 } from "../../../shared/json.js";
@@ -101,7 +101,7 @@ export interface ReadParameters {
 export function readParameters(product: ProductRow, text: string): ReadParameters {
   let decoded: JsonValue;
   try {
-    decoded = parseJson(text);
+    decoded = parseJsonObject(text);
   } catch {
     throw new BadRequest('El campo "parametros" no contiene un JSON válido.');
   }

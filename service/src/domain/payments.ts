@@ -7,7 +7,7 @@ import { isCheckViolation, isUniqueViolation, type Executor } from "../storage/d
 import type { ServiceContext, Unit, WriteContext } from "../writer/types.js";
 import { COMMISSION_HOLD_MS, registered } from "./accounts.js";
 import { findProduct } from "./catalogue.js";
-import { monthOf, storedTime } from "./clock.js";
+import { monthOf, storedTime, storedTimeOf } from "./clock.js";
 import { Refusal } from "./errors.js";
 import { formatCents, parseAmountValue } from "./money.js";
 import {
@@ -96,11 +96,11 @@ export async function consultAmount(
       amountCents,
       supply,
       createdAt: storedTime(now),
-      expiresAt: storedTime(new Date(now.getTime() + CONSULT_TOKEN_TTL_MS)),
+      expiresAt: storedTimeOf(now.getTime() + CONSULT_TOKEN_TTL_MS),
     },
     // The user's tokens that expired a while ago go; one that expired only lately stays, so
     // that paying with it is still answered "expired" rather than "not valid".
-    purgeBefore: storedTime(new Date(now.getTime() - CONSULT_TOKEN_TTL_MS)),
+    purgeBefore: storedTimeOf(now.getTime() - CONSULT_TOKEN_TTL_MS),
   });
   const label = productParameters(product)[0]?.label;
   const reference =
@@ -326,7 +326,7 @@ export function paymentEntries(
     entries.push(
       credit("commission", commissionCents, at, `Comisión ${product.name}`, {
         paymentId,
-        availableAt: storedTime(new Date(new Date(at).getTime() + COMMISSION_HOLD_MS)),
+        availableAt: storedTimeOf(Date.parse(at) + COMMISSION_HOLD_MS),
       }),
     );
   }
