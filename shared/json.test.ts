@@ -4,6 +4,7 @@ import {
   JsonSyntaxError,
   formatFloat,
   parseJson,
+  parseJsonObject,
   stringifyJson,
   textForm,
 } from "./json";
@@ -53,6 +54,46 @@ describe("parseJson", () => {
   it("decodes escapes, surrogate pairs included", () => {
     expect(parseJson('"\\u00e1\\ud83d\\ude00\\n\\/"')).toBe("á😀\n/");
   });
+});
+
+describe("parseJsonObject", () => {
+  it.each([
+    ['{"idUsuario":"13711","marca":"Bench","t":"a\\"b\\u00e9\\ud800"}'],
+    [' { "a" : null , "b" : true , "c" : false } '],
+    ['{"b":"1","a":"2","b":"3"}'],
+    ['{"__proto__":"x","constructor":"y"}'],
+    ['{"z":"a","2":"b","1":"c","01":"d"}'],
+    ['{"Teléfono":"0991234567","VALOR":3.0}'],
+    ['{"a":"x","n":{"2":"y","1":[1,"z"]}}'],
+    ["{}"],
+    ['["x","y"]'],
+    ['"x"'],
+    ["12.50"],
+  ])("reads %s as parseJson does", (text) => {
+    const fast = parseJsonObject(text);
+    const full = parseJson(text);
+    expect(stringifyJson(fast)).toBe(stringifyJson(full));
+    expect(fast instanceof Map && [...fast.keys()]).toEqual(
+      full instanceof Map && [...full.keys()],
+    );
+  });
+
+  it.each(['{"a":"x",}', '{"a":"x"', '{"a":"\\x"}', '{"a":"b\nc"}', '{"a":"x"} {}'])(
+    "refuses %j as parseJson does",
+    (text) => {
+      const refusal = (read: (text: string) => unknown): unknown => {
+        try {
+          read(text);
+        } catch (error) {
+          return error;
+        }
+        return undefined;
+      };
+      const full = refusal(parseJson);
+      expect(full).toBeInstanceOf(JsonSyntaxError);
+      expect(refusal(parseJsonObject)).toEqual(full);
+    },
+  );
 });
 
 describe("stringifyJson", () => {

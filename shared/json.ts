@@ -107,6 +107,36 @@ export function parseJson(text: string): JsonValue {
   return value;
 }
 
+/** A key that `JSON.parse` would not keep in its place: one that looks like an array index. */
+const INDEX_LIKE = /^\d+$/;
+
+/**
+ * Reads JSON text as `parseJson` does, sooner when it is a flat object of texts (every request
+ * body the service reads is one): `JSON.parse` reads those several times faster, and such an
+ * object's members, without numbers nor keys that look like indexes, come out of it as they
+ * are and in their order, a repeated key in its first place with its last value. Any other
+ * text, or one `JSON.parse` refuses, is read by `parseJson`.
+ */
+export function parseJsonObject(text: string): JsonValue {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return parseJson(text);
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return parseJson(text);
+  const members: JsonObject = new Map();
+  for (const key of Object.keys(value)) {
+    const member: unknown = (value as Record<string, unknown>)[key];
+    if (INDEX_LIKE.test(key)) return parseJson(text);
+    if (typeof member !== "string" && typeof member !== "boolean" && member !== null) {
+      return parseJson(text);
+    }
+    members.set(key, member);
+  }
+  return members;
+}
+
 class Parser {
   pos = 0;
   constructor(private readonly src: string) {}

@@ -30,14 +30,17 @@ describe.each(ENGINES)("callers of consults and payments on %s", (engine) => {
   });
   afterEach(() => server.close());
 
-  // A statement is a round trip on PostgreSQL; on SQLite a product's row costs more than one.
-  const statementsFor = (keys: number) => (engine === "postgres" ? 1 : keys);
+  // A statement is a round trip on PostgreSQL; on SQLite the users are read by one and their
+  // products by another, since a product's row costs more to read than a statement to run.
+  const groupStatements = engine === "postgres" ? 1 : 2;
 
   it("reads the callers and products asked for in one turn together, each as if read alone", async () => {
     await expireSession(server.db, OTHER_USER, "Sesión cerrada.");
     const keys = [
       { userId: USER, productId: 102 },
       { userId: UNKNOWN_USER, productId: 102 },
+      // The first to name product 201 is a user the service does not know.
+      { userId: UNKNOWN_USER, productId: 201 },
       { userId: OTHER_USER, productId: 201 },
       { userId: USER, productId: UNKNOWN_PRODUCT },
       { userId: USER, productId: 102 },
@@ -49,17 +52,19 @@ describe.each(ENGINES)("callers of consults and payments on %s", (engine) => {
         who && { ...who, productId, product: (await product(server.db.read, productId)) ?? null },
       );
     }
-    expect(alone[2]).toMatchObject({ expired: "Sesión cerrada.", product: { id: 201 } });
+    expect(alone[3]).toMatchObject({ expired: "Sesión cerrada.", product: { id: 201 } });
     const { db, statements } = countingReads(server);
     const read = callerReader(db);
 
     const group = await Promise.all(keys.map((key) => read(key)));
 
-    expect(statements()).toBe(statementsFor(keys.length));
+    expect(statements()).toBe(groupStatements);
     expect(group).toEqual(alone);
+    // A product named twice was read once: both requests hold the same row.
+    expect(group[5]?.product).toBe(group[0]?.product);
     // A request of a later turn is read by a statement of its own.
     expect(await read(keys[0]!)).toEqual(alone[0]);
-    expect(statements()).toBe(statementsFor(keys.length) + 1);
+    expect(statements()).toBe(groupStatements + 1);
   });
 
   it("answers each of many consults and payments sent at once as it answers it alone", async () => {

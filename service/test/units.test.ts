@@ -1,9 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { JsonNumber } from "../../shared/json.js";
+import { storedTime, storedTimeOf } from "../src/domain/clock.js";
 import { formatCents, parseAmountText, parseAmountValue } from "../src/domain/money.js";
+import {
+  firstParameterLabel,
+  productParameters,
+  type ProductRow,
+} from "../src/domain/parameters.js";
 import { foldForSearch, escapeLike } from "../src/domain/text.js";
 import { renderTile } from "../src/images/tile.js";
 import { DEFAULT_BODY_LIMIT, SettingsError, settingsFromEnv } from "../src/settings.js";
+import { SEED_PRODUCTS } from "../src/storage/seed_catalogue.js";
 
 describe("amounts", () => {
   it.each([
@@ -61,6 +68,66 @@ describe("search text", () => {
 
   it("escapes the wildcards of LIKE", () => {
     expect(escapeLike("50%_a\\b")).toBe("50\\%\\_a\\\\b");
+  });
+});
+
+describe("stored moments", () => {
+  it.each([
+    ["the start of 1970", 0],
+    ["a leap day's last moment", Date.UTC(2024, 1, 29, 23, 59, 59, 999)],
+    ["a century's leap day", Date.UTC(2000, 1, 29, 12, 0, 0, 5)],
+    ["the day after a century that is no leap year", Date.UTC(2100, 2, 1, 0, 0, 0, 50)],
+    ["a year's last moment", Date.UTC(1999, 11, 31, 23, 59, 59, 999)],
+    ["the last moment of 9999", Date.UTC(9999, 11, 31, 23, 59, 59, 999)],
+    ["a moment before 1970", -1],
+    ["a moment after 9999", Date.UTC(10_000, 0, 1)],
+  ])("writes %s as toISOString does", (_, ms) => {
+    expect(storedTimeOf(ms)).toBe(new Date(ms).toISOString());
+    expect(storedTime(new Date(ms))).toBe(new Date(ms).toISOString());
+  });
+
+  it("writes every moment of a sweep over the years as toISOString does", () => {
+    // A fixed walk over 1970 to 9999 in uneven steps, so that every month, day and hour falls.
+    const last = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
+    const differing: number[] = [];
+    for (let ms = 0; ms <= last; ms += 7_919_993_333) {
+      if (storedTimeOf(ms) !== new Date(ms).toISOString()) differing.push(ms);
+    }
+    expect(differing).toEqual([]);
+  });
+
+  it("refuses a moment that is not one, as toISOString does", () => {
+    expect(() => storedTimeOf(Number.NaN)).toThrow(RangeError);
+  });
+});
+
+describe("a product's parameters", () => {
+  const seeded = SEED_PRODUCTS.map((p) => p as ProductRow);
+  const withTexts = (texts: (string | null)[]): ProductRow => ({
+    ...(seeded[0] as ProductRow),
+    param1: texts[0] ?? null,
+    param2: texts[1] ?? null,
+    param3: texts[2] ?? null,
+    param4: texts[3] ?? null,
+  });
+
+  it.each([
+    ...seeded.map((p): [string, ProductRow] => [`product ${p.id}`, p]),
+    ["only a second parameter", withTexts([null, "Monto"])],
+    ["only a fourth, with options", withTexts([null, null, null, "Plan|Básico|Full"])],
+    ["no parameter", withTexts([])],
+    ["an empty text", withTexts([""])],
+  ])("names the first parameter from the texts alone as from the parameters: %s", (_, product) => {
+    expect(firstParameterLabel(product)).toBe(productParameters(product)[0]?.label);
+  });
+
+  it("reads each row's own texts, whichever row came before with the same id", () => {
+    const phone = withTexts(["Teléfono"]);
+    const plan = withTexts(["Plan|Básico|Full"]);
+    expect(productParameters(phone).map((p) => [p.label, p.options])).toEqual([["Teléfono", []]]);
+    expect(productParameters(plan).map((p) => [p.label, p.options])).toEqual([
+      ["Plan", ["Básico", "Full"]],
+    ]);
   });
 });
 

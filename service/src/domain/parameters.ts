@@ -2,7 +2,7 @@ import {
   JsonNumber,
   isJsonObject,
   jsonObject,
-  parseJson,
+  parseJsonObject,
   stringifyJson,
   type JsonValue,
 } from "../../../shared/json.js";
@@ -16,13 +16,13 @@ export type { ProductRow } from "../repositories/catalogue.js";
 export type TextKind = 1 | 2 | 3;
 
 export interface ProductParameter {
-  index: 1 | 2 | 3 | 4;
+  readonly index: 1 | 2 | 3 | 4;
   /** The parameter's text as the catalogue gives it; also the key of its value. */
-  key: string;
-  label: string;
+  readonly key: string;
+  readonly label: string;
   /** The choices of a fourth parameter written "Label|Option|Option". */
-  options: string[];
-  kind: TextKind;
+  readonly options: readonly string[];
+  readonly kind: TextKind;
 }
 
 /** The key under which the amount travels when a product has no second parameter. */
@@ -30,7 +30,25 @@ export const AMOUNT_KEY_WITHOUT_PARAM2 = "VALOR";
 
 const MAX_VALUE_LENGTH = 100;
 
-export function productParameters(product: ProductRow): ProductParameter[] {
+/**
+ * The parameters of each product row, worked out once for the row: a request asks for them
+ * several times (reading, pricing, the supply, the message), and the requests of one turn that
+ * name the same product share its row. Rows are read anew for every turn, so nothing outlives
+ * the requests that read it.
+ */
+const parametersOfRow = new WeakMap<ProductRow, readonly ProductParameter[]>();
+
+/** The product's parameters in their order, those it has. */
+export function productParameters(product: ProductRow): readonly ProductParameter[] {
+  let list = parametersOfRow.get(product);
+  if (list === undefined) {
+    list = parametersFrom(product);
+    parametersOfRow.set(product, list);
+  }
+  return list;
+}
+
+function parametersFrom(product: ProductRow): ProductParameter[] {
   const raw = [
     [1, product.param1, product.text_kind1],
     [2, product.param2, product.text_kind2],
@@ -40,10 +58,26 @@ export function productParameters(product: ProductRow): ProductParameter[] {
   const list: ProductParameter[] = [];
   for (const [index, text, kind] of raw) {
     if (text === null) continue;
-    const [label = "", ...options] = text.split("|");
-    list.push({ index, key: text, label, options, kind: toTextKind(kind) });
+    const options = text.split("|").slice(1);
+    list.push({ index, key: text, label: labelOf(text), options, kind: toTextKind(kind) });
   }
   return list;
+}
+
+/** The texts of a product's parameters, "Label" or "Label|Option|Option" each. */
+export type ParameterTexts = Pick<ProductRow, "param1" | "param2" | "param3" | "param4">;
+
+/**
+ * The label of the first parameter a product has, by which a payment's texts name what was paid
+ * for (the phone, the contract): `productParameters(product)[0]?.label`, from the texts alone.
+ */
+export function firstParameterLabel(product: ParameterTexts): string | undefined {
+  const text = product.param1 ?? product.param2 ?? product.param3 ?? product.param4;
+  return text === null ? undefined : labelOf(text);
+}
+
+function labelOf(text: string): string {
+  return text.split("|", 1)[0] ?? "";
 }
 
 function toTextKind(kind: number): TextKind {
@@ -67,7 +101,7 @@ export interface ReadParameters {
 export function readParameters(product: ProductRow, text: string): ReadParameters {
   let decoded: JsonValue;
   try {
-    decoded = parseJson(text);
+    decoded = parseJsonObject(text);
   } catch {
     throw new BadRequest('El campo "parametros" no contiene un JSON válido.');
   }

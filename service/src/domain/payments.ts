@@ -1,4 +1,4 @@
-import { createHash, randomInt } from "node:crypto";
+import { hash, randomInt } from "node:crypto";
 import { credit, debit, lockAccount, type Account, type Entry } from "../repositories/ledger.js";
 import * as payments from "../repositories/payments.js";
 import * as tokens from "../repositories/tokens.js";
@@ -7,14 +7,16 @@ import { isCheckViolation, isUniqueViolation, type Executor } from "../storage/d
 import type { ServiceContext, Unit, WriteContext } from "../writer/types.js";
 import { COMMISSION_HOLD_MS, registered } from "./accounts.js";
 import { findProduct } from "./catalogue.js";
-import { monthOf, storedTime } from "./clock.js";
+import { monthOf, storedTime, storedTimeOf } from "./clock.js";
 import { Refusal } from "./errors.js";
 import { formatCents, parseAmountValue } from "./money.js";
 import {
   canonicalParameters,
+  firstParameterLabel,
   productParameters,
   readParameters,
   supplyOf,
+  type ParameterTexts,
   type ProductRow,
 } from "./parameters.js";
 import { amountDue, checkWholeUnits, commissionOf } from "./pricing.js";
@@ -58,7 +60,7 @@ function known(caller: Caller | CallerOf): CallerOf | undefined {
 }
 
 function hashToken(token: string): string {
-  return createHash("sha256").update(token).digest("hex");
+  return hash("sha256", token, "hex");
 }
 
 /**
@@ -94,11 +96,11 @@ export async function consultAmount(
       amountCents,
       supply,
       createdAt: storedTime(now),
-      expiresAt: storedTime(new Date(now.getTime() + CONSULT_TOKEN_TTL_MS)),
+      expiresAt: storedTimeOf(now.getTime() + CONSULT_TOKEN_TTL_MS),
     },
     // The user's tokens that expired a while ago go; one that expired only lately stays, so
     // that paying with it is still answered "expired" rather than "not valid".
-    purgeBefore: storedTime(new Date(now.getTime() - CONSULT_TOKEN_TTL_MS)),
+    purgeBefore: storedTimeOf(now.getTime() - CONSULT_TOKEN_TTL_MS),
   });
   const label = productParameters(product)[0]?.label;
   const reference =
@@ -133,7 +135,7 @@ export async function payProduct(
   const read = readParameters(product, request.parametros);
   const payment = {
     userId: request.userId,
-    product,
+    product: paidProduct(product),
     params: canonicalParameters(read.values),
     supply: supplyOf(product, read.values),
   };
@@ -159,10 +161,22 @@ export async function payProduct(
   });
 }
 
+/**
+ * What a payment's unit reads of its product (its record, entries, commission and bill): on
+ * SQLite the order is copied to the writing thread, so it carries these and not the whole row.
+ */
+export type PaidProduct = Pick<ProductRow, "id" | "name" | "amount_rule" | "commission_bp"> &
+  ParameterTexts;
+
+function paidProduct(product: ProductRow): PaidProduct {
+  const { id, name, amount_rule, commission_bp, param1, param2, param3, param4 } = product;
+  return { id, name, amount_rule, commission_bp, param1, param2, param3, param4 };
+}
+
 /** A payment as `pay` takes it: checked, with the amount it is for. */
 export interface PaymentOrder {
   userId: number;
-  product: ProductRow;
+  product: PaidProduct;
   amountCents: number;
   supply: string;
   params: string;
@@ -214,7 +228,7 @@ function billPaidThisMonth(supply: string): Refusal {
 /** Refuses early a bill already paid; the paid bills' key is what makes it impossible. */
 async function refuseBillPaidThisMonth(
   db: Executor,
-  product: ProductRow,
+  product: Pick<ProductRow, "id">,
   supply: string,
   now: Date,
 ): Promise<void> {
@@ -239,7 +253,7 @@ async function recordPayment(
     );
   }
   const authorization = String(randomInt(0, 1_000_000)).padStart(6, "0");
-  const label = productParameters(product)[0]?.label;
+  const label = firstParameterLabel(product);
   const resultText =
     label !== undefined && supply !== ""
       ? `Aprobado · ${label} ${maskCardNumbers(supply)} · Aut. ${authorization}`
@@ -301,7 +315,7 @@ async function recordPayment(
 
 /** The ledger entries of a payment: its debit, and its commission (held a day) if it earns one. */
 export function paymentEntries(
-  product: ProductRow,
+  product: Pick<ProductRow, "name">,
   amountCents: number,
   commissionCents: number,
   paymentId: number | null,
@@ -312,7 +326,7 @@ export function paymentEntries(
     entries.push(
       credit("commission", commissionCents, at, `Comisión ${product.name}`, {
         paymentId,
-        availableAt: storedTime(new Date(new Date(at).getTime() + COMMISSION_HOLD_MS)),
+        availableAt: storedTimeOf(Date.parse(at) + COMMISSION_HOLD_MS),
       }),
     );
   }

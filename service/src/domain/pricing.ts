@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { hash } from "node:crypto";
 import { formatCents, parseAmountValue } from "./money.js";
 import { Refusal } from "./errors.js";
 import { productParameters, type ProductRow, type ReadParameters } from "./parameters.js";
@@ -76,7 +76,7 @@ export function billAmount(product: ProductRow, reference: string): number {
   }
   const minUnits = Math.ceil((product.min_cents ?? 100) / 100);
   const maxUnits = Math.max(minUnits, Math.floor((product.max_cents ?? 10_000) / 100));
-  const digest = createHash("sha256").update(`${product.id}:${reference}`).digest();
+  const digest = hash("sha256", `${product.id}:${reference}`, "buffer");
   const span = maxUnits - minUnits + 1;
   return (minUnits + (digest.readUInt32BE(0) % span)) * 100;
 }
@@ -94,6 +94,9 @@ function planPrice(product: ProductRow, read: ReadParameters): number {
 }
 
 /** The account's commission on a payment: the product's rate, rounded down to the cent. */
-export function commissionOf(product: ProductRow, amountCents: number): number {
+export function commissionOf(
+  product: Pick<ProductRow, "commission_bp">,
+  amountCents: number,
+): number {
   return Math.floor((amountCents * product.commission_bp) / 10_000);
 }

@@ -1,7 +1,7 @@
 import {
   JsonNumber,
   isJsonObject,
-  parseJson,
+  parseJsonObject,
   type JsonObject,
   type JsonValue,
 } from "../../../shared/json.js";
@@ -18,7 +18,7 @@ const MAX_TEXT = 200;
 export function decodeBody(raw: string): JsonObject {
   let value: JsonValue;
   try {
-    value = parseJson(raw);
+    value = parseJsonObject(raw);
   } catch {
     throw new BadRequest("El cuerpo de la petición no es un JSON válido.");
   }

@@ -1,6 +1,6 @@
 import { sql, type Selectable } from "kysely";
 import type { CategoriesTable, ProductsTable } from "../storage/schema.js";
-import { statement, type Executor, type Statement } from "../storage/statements.js";
+import { raw, statement, type Executor, type Statement } from "../storage/statements.js";
 
 export type CategoryRow = Selectable<CategoriesTable>;
 export type ProductRow = Selectable<ProductsTable>;
@@ -60,6 +60,24 @@ const productById = statement("catalogue_product", (db, p: { productId: number }
 
 export function product(db: Executor, productId: number): Promise<ProductRow | undefined> {
   return db.first(productById, { productId });
+}
+
+const productsById = statement(
+  "catalogue_products_by_id",
+  (db, p: { ids: string | number[] }, engine) =>
+    raw(
+      db,
+      sql<ProductRow>`
+      select p.* from ${engine === "sqlite" ? sql`json_each(${p.ids}) k` : sql`unnest(cast(${p.ids} as bigint[])) k(value)`}
+        join products p on p.id = k.value
+    `,
+    ),
+);
+
+/** The products of those ids, in no particular order; none for an id without a product. */
+export function productsByIds(db: Executor, ids: readonly number[]): Promise<ProductRow[]> {
+  // SQLite reads the ids from a JSON array, PostgreSQL from an array parameter.
+  return db.rows(productsById, { ids: db.engine === "sqlite" ? JSON.stringify(ids) : [...ids] });
 }
 
 /** The most words of a search that count. */

@@ -1,3 +1,4 @@
+import * as catalogue from "./catalogue.js";
 import type { ProductRow } from "./catalogue.js";
 import { sql } from "kysely";
 import { raw, statement, type Executor } from "../storage/statements.js";
@@ -55,7 +56,9 @@ const callerAndProduct = statement(
 
 /**
  * Several callers, each with the product its request names, in one statement (PostgreSQL): one
- * row per key whose user the service knows, with the key's position in `n`.
+ * row per key whose user the service knows, with the key's position in `n`. A product named by
+ * several keys comes with the first of them only (the others' product columns are null), so
+ * that its row is sent and decoded once.
  */
 const callersAndProducts = statement(
   "users_callers_and_products",
@@ -63,14 +66,31 @@ const callersAndProducts = statement(
     raw(
       db,
       sql<CallerOfRow>`
-        select p.*, u.name as caller_name, s.message as expired, k.n - 1 as n
-        from unnest(cast(${p.userIds} as bigint[]), cast(${p.productIds} as bigint[]))
-            with ordinality k(user_id, product_id, n)
-          join users u on u.id = k.user_id
-          left join expired_sessions s on s.user_id = u.id
-          left join products p on p.id = k.product_id
+        select p.*, c.caller_name, c.expired, c.n - 1 as n
+        from (
+          select k.product_id, k.n, u.name as caller_name, s.message as expired,
+            row_number() over (partition by k.product_id order by k.n) as nth
+          from unnest(cast(${p.userIds} as bigint[]), cast(${p.productIds} as bigint[]))
+              with ordinality k(user_id, product_id, n)
+            join users u on u.id = k.user_id
+            left join expired_sessions s on s.user_id = u.id
+        ) c
+          left join products p on p.id = c.product_id and c.nth = 1
       `,
     ),
+);
+
+/** Several users with the state of their sessions, in one statement (SQLite). */
+const usersWithSessions = statement("users_callers", (db, p: { userIds: string }) =>
+  raw(
+    db,
+    sql<{ user_id: number; caller_name: string; expired: string | null }>`
+      select u.id as user_id, u.name as caller_name, s.message as expired
+      from json_each(${p.userIds}) k
+        join users u on u.id = k.value
+        left join expired_sessions s on s.user_id = u.id
+    `,
+  ),
 );
 
 function callerOfRow(
@@ -97,27 +117,73 @@ export async function callerWithProduct(
 
 /**
  * The user, the session's state and a product of each key, in the keys' order; undefined for a
- * key whose user the service does not know. On PostgreSQL one statement reads them all; on
- * SQLite, where a statement costs no round trip and each row's product columns cost more than
- * the statement, each key is read by a statement of its own.
+ * key whose user the service does not know. Each product is read once, however many keys name
+ * it, and keys that name the same product share its row: requests of one turn mostly pay for a
+ * few popular products, and a product's row costs more to read than a user's.
  */
 export async function callersWithProducts(
   db: Executor,
   keys: readonly CallerKey[],
 ): Promise<(CallerOf | undefined)[]> {
-  if (db.engine === "sqlite") {
-    return Promise.all(keys.map((k) => callerWithProduct(db, k.userId, k.productId)));
+  const [only] = keys;
+  if (keys.length === 1 && only !== undefined) {
+    return [await callerWithProduct(db, only.userId, only.productId)];
   }
+  return db.engine === "sqlite" ? callersApart(db, keys) : callersTogether(db, keys);
+}
+
+/** PostgreSQL: one statement, one round trip, for the keys and their products. */
+async function callersTogether(
+  db: Executor,
+  keys: readonly CallerKey[],
+): Promise<(CallerOf | undefined)[]> {
   const rows = await db.rows(callersAndProducts, {
     userIds: keys.map((k) => k.userId),
     productIds: keys.map((k) => k.productId),
   });
   const found: (CallerOf | undefined)[] = keys.map(() => undefined);
+  const products = new Map<number, ProductRow>();
   for (const { n, ...row } of rows) {
     const key = keys[Number(n)];
-    if (key !== undefined) found[Number(n)] = callerOfRow(row, key.productId);
+    if (key === undefined) continue;
+    const caller = callerOfRow(row, key.productId);
+    if (caller.product !== null) products.set(key.productId, caller.product);
+    found[Number(n)] = caller;
+  }
+  // A product comes with the first of its keys only; the others take it from there.
+  for (const caller of found) {
+    if (caller !== undefined) caller.product ??= products.get(caller.productId) ?? null;
   }
   return found;
+}
+
+/**
+ * SQLite: the users in one statement and their products in another. On SQLite a statement costs
+ * no round trip, but each row's columns cost their reading, and a product has many.
+ */
+async function callersApart(
+  db: Executor,
+  keys: readonly CallerKey[],
+): Promise<(CallerOf | undefined)[]> {
+  const userIds = [...new Set(keys.map((k) => k.userId))];
+  const productIds = [...new Set(keys.map((k) => k.productId))];
+  const [users, products] = await Promise.all([
+    db.rows(usersWithSessions, { userIds: JSON.stringify(userIds) }),
+    catalogue.productsByIds(db, productIds),
+  ]);
+  const byUser = new Map(users.map((u) => [Number(u.user_id), u]));
+  const byProduct = new Map(products.map((p) => [p.id, p]));
+  return keys.map(({ userId, productId }) => {
+    const user = byUser.get(userId);
+    return (
+      user && {
+        name: user.caller_name,
+        expired: user.expired,
+        productId,
+        product: byProduct.get(productId) ?? null,
+      }
+    );
+  });
 }
 
 const forgetExpiry = statement("users_restore_session", (db, p: { userId: number }) =>
