@@ -1,5 +1,5 @@
 /**
- * The WebKit adapter: WebKitGTK's MiniBrowser, driven over WebDriver (selenium-webdriver) by the
+ * The WebKit adapter: WebKitGTK's MiniBrowser, driven over WebDriver (webdriver_session.ts) by the
  * WebKitWebDriver service, on an X server of its own. Each tab is a WebDriver session, so a browser
  * of its own with a fresh history; the service takes one session at a time.
  *
@@ -7,14 +7,6 @@
  * (see in_page/helpers.ts); everything else is real input through the engine.
  */
 import { writeFile } from "node:fs/promises";
-import {
-  Builder,
-  By,
-  error,
-  Key as Keys,
-  type WebDriver,
-  type WebElement,
-} from "selenium-webdriver";
 import {
   type EngineBrowser,
   type EngineTab,
@@ -25,6 +17,14 @@ import {
 import { helpersGlobal, inPageBundle } from "./in_page_bundle";
 import type { Step } from "./steps";
 import { takeSlot, webkitSlotCount } from "./slots";
+import {
+  KEYS as Keys,
+  WebDriverError,
+  WebDriverSession,
+  keyStrokes,
+  type CommandSent,
+  type ElementRef,
+} from "./webdriver_session";
 import {
   startDriver,
   startXvfb,
@@ -73,14 +73,10 @@ export async function launchWebKitEngine(installation: WebKitInstallation): Prom
           args: ["--automation", "--full-screen", `--time-zone=${options.timezone ?? TIME_ZONE}`],
         },
       };
-      let driver: WebDriver | undefined;
+      let driver: WebDriverSession | undefined;
       for (let attempt = 1; !driver; attempt++) {
-        const starting = new Builder()
-          .usingServer(driverService.url)
-          .withCapabilities(capabilities)
-          .build();
-        const session = starting.getSession();
-        let started: { value: unknown } | undefined;
+        const session = WebDriverSession.start(driverService.url, capabilities);
+        let started: { value: WebDriverSession } | undefined;
         try {
           started = await answeredWithin(session, sessionStartMs);
         } catch (failure) {
@@ -89,25 +85,21 @@ export async function launchWebKitEngine(installation: WebKitInstallation): Prom
           });
         }
         if (started) {
-          driver = starting;
+          driver = started.value;
           break;
         }
         // Now and then WebKitWebDriver waits for ever for a browser that never came up.
         session.catch(() => undefined);
-        starting.catch(() => undefined);
         const why = `no session after ${sessionStartMs / 1000} s (attempt ${attempt})`;
         if (attempt === sessionAttempts) {
           throw new Error(`No WebKit session: ${why}\n${driverService.output()}`);
         }
         await restartDriver(why);
       }
-      await driver
-        .manage()
-        .window()
-        .setRect({
-          width: options.width ?? PHONE_VIEWPORT.width,
-          height: options.height ?? PHONE_VIEWPORT.height,
-        });
+      await driver.setWindowSize(
+        options.width ?? PHONE_VIEWPORT.width,
+        options.height ?? PHONE_VIEWPORT.height,
+      );
       open = new WebKitTab(driver);
       return open;
     },
@@ -154,12 +146,14 @@ const keys: Record<Exclude<Key, "Shift+Tab">, string> = {
 
 /** Errors of a tap that may pass once the page has settled (a dialog still fading in over it). */
 function isPassing(failure: unknown): boolean {
-  return (
-    failure instanceof error.ElementClickInterceptedError ||
-    failure instanceof error.ElementNotInteractableError ||
-    failure instanceof error.StaleElementReferenceError
-  );
+  return failure instanceof WebDriverError && PASSING.has(failure.code);
 }
+
+const PASSING = new Set([
+  "element click intercepted",
+  "element not interactable",
+  "stale element reference",
+]);
 
 /** How long a page may take to load, and how long a back step is waited for. */
 const pageLoadMs = 30_000;
@@ -179,17 +173,17 @@ class CommandLog {
   private readonly entries: { name: string; what: string; at: number; ms?: number }[] = [];
   private readonly opened = Date.now();
 
-  watch(driver: WebDriver): void {
-    const execute = driver.execute.bind(driver);
-    driver.execute = (command) => {
-      const entry = { name: command.getName(), what: describe(command), at: Date.now() };
+  watch(driver: WebDriverSession): void {
+    driver.onCommand = (command, send) => {
+      const name = `${command.method} ${command.path.replace(/\/element\/[^/]+/, "/element")}`;
+      const entry = { name, what: describe(command), at: Date.now() };
       this.entries.push(entry);
       if (this.entries.length > keptCommands) this.entries.shift();
       const watch = setInterval(() => {
         const waited = Math.round((Date.now() - entry.at) / 1000);
         process.stderr.write(`WebKit: ${entry.name} unanswered after ${waited} s ${entry.what}\n`);
       }, slowCommandMs);
-      return execute(command).finally(() => {
+      return send().finally(() => {
         clearInterval(watch);
         Object.assign(entry, { ms: Date.now() - entry.at });
       });
@@ -205,8 +199,8 @@ class CommandLog {
 }
 
 /** A short account of a command's arguments: the start of a script, the keys sent. */
-function describe(command: Parameters<WebDriver["execute"]>[0]): string {
-  const parameters = command.getParameters() as Record<string, unknown>;
+function describe(command: CommandSent): string {
+  const parameters = (command.body ?? {}) as Record<string, unknown>;
   const script = typeof parameters.script === "string" ? parameters.script : undefined;
   // A page function runs inside the same wrapper each time (see `answer`): show the function.
   const text = script?.split(".then(() => (").at(1) ?? script ?? JSON.stringify(parameters);
@@ -225,7 +219,7 @@ class WebKitTab implements EngineTab {
 
   private readonly log = new CommandLog();
 
-  constructor(private readonly driver: WebDriver) {
+  constructor(private readonly driver: WebDriverSession) {
     this.log.watch(driver);
   }
 
@@ -235,10 +229,10 @@ class WebKitTab implements EngineTab {
 
   private async enter(frame: string | undefined): Promise<void> {
     if (frame === this.current) return;
-    await this.driver.switchTo().defaultContent();
+    await this.driver.switchToFrame(null);
     this.current = undefined;
     if (frame === undefined) return;
-    await this.driver.switchTo().frame(await this.driver.findElement(By.css(frame)));
+    await this.driver.switchToFrame(await this.driver.findElement(frame));
     this.current = frame;
   }
 
@@ -249,7 +243,7 @@ class WebKitTab implements EngineTab {
 
   async url(): Promise<string> {
     await this.enter(undefined);
-    return this.driver.getCurrentUrl();
+    return this.driver.currentUrl();
   }
 
   /**
@@ -258,13 +252,13 @@ class WebKitTab implements EngineTab {
    */
   async back(): Promise<void> {
     await this.enter(undefined);
-    await this.driver.manage().setTimeouts({ pageLoad: backWaitMs });
+    await this.driver.setPageLoadTimeout(backWaitMs);
     try {
-      await this.driver.navigate().back();
+      await this.driver.back();
     } catch (failure) {
-      if (!(failure instanceof error.TimeoutError)) throw failure;
+      if (!(failure instanceof WebDriverError && failure.code === "timeout")) throw failure;
     } finally {
-      await this.driver.manage().setTimeouts({ pageLoad: pageLoadMs });
+      await this.driver.setPageLoadTimeout(pageLoadMs);
     }
   }
 
@@ -292,12 +286,12 @@ class WebKitTab implements EngineTab {
     return answer.value ?? undefined;
   }
 
-  private async element(frame: string | undefined, steps: readonly Step[]): Promise<WebElement> {
+  private async element(frame: string | undefined, steps: readonly Step[]): Promise<ElementRef> {
     await this.evaluate(frame, "() => undefined", undefined);
     const found = (await this.driver.executeScript(
       `return window.${helpersGlobal}.query(arguments[0]);`,
       steps,
-    )) as WebElement[];
+    )) as ElementRef[];
     if (found.length !== 1) throw new Error(`expected one element, found ${found.length}`);
     return found[0]!;
   }
@@ -306,7 +300,7 @@ class WebKitTab implements EngineTab {
   private async retrying(
     frame: string | undefined,
     steps: readonly Step[],
-    act: (element: WebElement) => Promise<void>,
+    act: (element: ElementRef) => Promise<void>,
   ): Promise<void> {
     const deadline = Date.now() + 10_000;
     for (;;) {
@@ -367,22 +361,25 @@ class WebKitTab implements EngineTab {
         `return [...arguments[0].options].find((o) => o.label.trim() === arguments[1]) ?? null;`,
         select,
         label,
-      )) as WebElement | null;
+      )) as ElementRef | null;
       if (!option) throw new Error(`no option ${label}`);
       await option.click();
     });
   }
 
   async typeKeys(text: string): Promise<void> {
-    await this.driver.actions().sendKeys(text).perform();
+    await this.driver.keys(keyStrokes(text));
   }
 
   async press(key: Key): Promise<void> {
-    const actions = this.driver.actions();
     if (key === "Shift+Tab") {
-      await actions.keyDown(Keys.SHIFT).sendKeys(Keys.TAB).keyUp(Keys.SHIFT).perform();
+      await this.driver.keys([
+        { type: "keyDown", value: Keys.SHIFT },
+        ...keyStrokes(Keys.TAB),
+        { type: "keyUp", value: Keys.SHIFT },
+      ]);
     } else {
-      await actions.sendKeys(keys[key]).perform();
+      await this.driver.keys(keyStrokes(keys[key]));
     }
   }
 
@@ -399,7 +396,7 @@ class WebKitTab implements EngineTab {
 
   async screenshot(path: string): Promise<void> {
     await this.enter(undefined);
-    await writeFile(path, Buffer.from(await this.driver.takeScreenshot(), "base64"));
+    await writeFile(path, await this.driver.screenshot());
   }
 
   async close(): Promise<void> {
