@@ -128,7 +128,8 @@ export function parseJsonObject(text: string): JsonValue {
   const members: JsonObject = new Map();
   for (const key of Object.keys(value)) {
     const member: unknown = (value as Record<string, unknown>)[key];
-    if (INDEX_LIKE.test(key)) return parseJson(text);
+    const first = key.charCodeAt(0);
+    if (first >= 0x30 && first <= 0x39 && INDEX_LIKE.test(key)) return parseJson(text);
     if (typeof member !== "string" && typeof member !== "boolean" && member !== null) {
       return parseJson(text);
     }

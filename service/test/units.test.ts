@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { JsonNumber } from "../../shared/json.js";
+import { JsonNumber, jsonObject, stringifyJson, type JsonValue } from "../../shared/json.js";
 import { storedTime, storedTimeOf } from "../src/domain/clock.js";
-import { formatCents, parseAmountText, parseAmountValue } from "../src/domain/money.js";
+import { centsJson, formatCents, parseAmountText, parseAmountValue } from "../src/domain/money.js";
+import { envelope, refusal } from "../src/http/answers.js";
 import {
   firstParameterLabel,
   productParameters,
@@ -54,6 +55,51 @@ describe("amounts", () => {
     [999_999_999_999, "9999999999.99"],
   ])("writes %i cents as %s", (cents, text) => {
     expect(formatCents(cents)).toBe(text);
+  });
+});
+
+describe("answers", () => {
+  const product = jsonObject([
+    ["id", "102"],
+    ["nombre", 'Paquete "1 GB"'],
+    ["valores", [centsJson(300), JsonNumber.int(5), null, true]],
+  ]);
+  it.each<[string, number, string, [string, JsonValue][]]>([
+    ["a plain refusal", 0, "Origen no permitido.", []],
+    ["texts outside ASCII", 1, "Transacción realizada · Aut. 012345.", []],
+    ["quotes, a backslash and controls", 0, 'dice "no" \\ a\tb\n\u0001', []],
+    ["a lone surrogate", 0, "x\ud800y", []],
+    [
+      "amounts and a token",
+      1,
+      "Valor a pagar: 3.00.",
+      [
+        ["v", centsJson(300)],
+        ["t", "AJZ_-9"],
+      ],
+    ],
+    [
+      "keys that need escapes",
+      1,
+      "m",
+      [
+        ['k"1', "a"],
+        ["\u0007", "b"],
+      ],
+    ],
+    ["a list of records", 1, "Productos disponibles", [["productos", [product, product]]]],
+    ["an empty list", 1, "No hay más pagos registrados.", [["pagos", []]]],
+  ])("writes %s as the whole record would be written", (_case, en, m, rest) => {
+    const whole = stringifyJson(jsonObject([["en", JsonNumber.int(en)], ["m", m], ...rest]));
+    expect(envelope(en, m, rest)).toBe(whole);
+  });
+
+  it("writes a refusal as an answer with en 0", () => {
+    expect(refusal('No "hay"')).toBe('{"en":0,"m":"No \\"hay\\""}');
+  });
+
+  it("refuses an en that is not a whole number", () => {
+    expect(() => envelope(1.5, "m")).toThrow(RangeError);
   });
 });
 

@@ -1,14 +1,19 @@
-import { JsonNumber, jsonObject, stringifyJson, type JsonValue } from "../../../shared/json.js";
+import { JsonNumber, stringifyJson, type JsonValue } from "../../../shared/json.js";
 
 export const JSON_TYPE = "application/json; charset=utf-8";
 
-/** An answer record: "en" and "m" first, then the record's own keys in order. */
+/**
+ * An answer record: "en" and "m" first, then the record's own keys in order (each once). Every
+ * request writes one, so it is written member by member, without building the object first.
+ */
 export function envelope(
   en: number,
   m: string,
   rest: Iterable<readonly [string, JsonValue]> = [],
 ): string {
-  return stringifyJson(jsonObject([["en", JsonNumber.int(en)], ["m", m], ...rest]));
+  let text = `{"en":${JsonNumber.int(en).text},"m":${stringifyJson(m)}`;
+  for (const [key, value] of rest) text += `,${stringifyJson(key)}:${stringifyJson(value)}`;
+  return `${text}}`;
 }
 
 /** A refusal or failure: "en" 0 and the message. */
