@@ -5,6 +5,7 @@ import BetterSqlite3 from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from "kysely";
 import pg from "pg";
 import { PgConnections } from "./pg_connections.js";
+import { PgReadRunner } from "./pg_reads.js";
 import {
   runSteps,
   type ParserOf,
@@ -313,6 +314,11 @@ function withStatementCache(connection: BetterSqlite3.Database, limit = 256): Sq
 const INT8_OID = 20;
 /** Connections to PostgreSQL: enough for the requests in flight to keep its group commit busy. */
 const POOL_SIZE = 16;
+/**
+ * Connections for requests' reads, each carrying one round trip at a time: reads asked for while
+ * all are busy go together in the next round trip.
+ */
+const READ_POOL_SIZE = 4;
 /** Connections for the writes that need not wait for the disk (consult tokens): short ones. */
 const RELAXED_POOL_SIZE = 4;
 
@@ -362,7 +368,19 @@ async function openPostgres(
   const runners = { durable: new PgPoolRunner(connections), relaxed: new PgPoolRunner(relaxed) };
   const runnerFor = (options: WriteOptions | undefined): PgPoolRunner =>
     options?.durable === false ? runners.relaxed : runners.durable;
-  const reads = postgresExecutor(runners.durable);
+  // Requests' reads have connections of their own: a payment holding its connection through
+  // its transaction never holds up a balance. They only read, and plan each statement once: the
+  // planner would otherwise plan the figures of a group of users anew on every run (the ids
+  // come as an array, whose length a plan for any group cannot know), which costs the server
+  // more than running it.
+  const readers = new PgConnections(
+    connectionOptions([
+      "-c default_transaction_read_only=on",
+      "-c plan_cache_mode=force_generic_plan",
+    ]),
+    READ_POOL_SIZE,
+  );
+  const reads = postgresExecutor(new PgReadRunner(readers, textParser, READ_POOL_SIZE));
 
   /** Runs a transaction again while PostgreSQL ends it for a deadlock or a serialization failure. */
   const retrying = async <T>(run: () => Promise<T>): Promise<T> => {
@@ -428,7 +446,7 @@ async function openPostgres(
     close: async () => {
       // The builder's end is the connections' end.
       await db.destroy();
-      await relaxed.end();
+      await Promise.all([relaxed.end(), readers.end()]);
     },
   };
 }

@@ -104,7 +104,8 @@ interface FieldDescription {
  * the `handle...` methods as the answers arrive, and `callback` once).
  */
 class StepsRun implements pg.Submittable {
-  callback: ((error: Error | null, results?: PgStepResult[]) => void) | undefined;
+  /** Called once: with the results of every step, or with the error and the steps answered before it. */
+  callback: ((error: Error | null, results: PgStepResult[]) => void) | undefined;
   private readonly results: PgStepResult[] = [];
   /** Per step: its columns, known when it was sent or learnt from its description. */
   private readonly described: (Prepared | undefined)[] = [];
@@ -198,7 +199,7 @@ class StepsRun implements pg.Submittable {
     if (error === null && this.results.length !== this.steps.length) {
       error = new Error(`${this.steps.length} statements sent, ${this.results.length} answered`);
     }
-    this.callback?.(error, error === null ? this.results : undefined);
+    this.callback?.(error, this.results);
   }
 }
 
@@ -210,7 +211,28 @@ export function runSteps(
 ): Promise<PgStepResult[]> {
   return new Promise((resolve, reject) => {
     const run = new StepsRun(steps, parserOf);
-    run.callback = (error, results) => (error === null ? resolve(results ?? []) : reject(error));
+    run.callback = (error, results) => (error === null ? resolve(results) : reject(error));
+    client.query(run);
+  });
+}
+
+/** What a round trip of several steps came to: the steps answered, and the error that ended it. */
+export interface PgStepsOutcome {
+  /** One per step answered, in order: all of them unless `error`. */
+  readonly results: PgStepResult[];
+  /** The error of step `results.length`, or of the connection; the later steps did not run. */
+  readonly error: Error | undefined;
+}
+
+/** As `runSteps`, keeping the answers of the steps that ran before one failed. */
+export function runStepsUntilError(
+  client: pg.ClientBase,
+  steps: readonly PgStep[],
+  parserOf: ParserOf,
+): Promise<PgStepsOutcome> {
+  return new Promise((resolve) => {
+    const run = new StepsRun(steps, parserOf);
+    run.callback = (error, results) => resolve({ results, error: error ?? undefined });
     client.query(run);
   });
 }
