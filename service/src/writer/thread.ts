@@ -3,6 +3,7 @@ import BetterSqlite3 from "better-sqlite3";
 import { configureSqlite, isSqliteBusy } from "../storage/database.js";
 import { sqliteExecutor, type Executor } from "../storage/statements.js";
 import { errorData } from "./errors.js";
+import { LogKeeper, type LogLimits } from "./log_keeper.js";
 import type { Outcome, Reply, Request } from "./protocol.js";
 import { runUnit } from "./units.js";
 
@@ -24,6 +25,7 @@ interface Connection {
   savepoint: BetterSqlite3.Statement;
   release: BetterSqlite3.Statement;
   rollbackTo: BetterSqlite3.Statement;
+  log: LogKeeper;
   /** synchronous = FULL and NORMAL: whether a commit waits for the disk. */
   synchronous: Record<"durable" | "light", BetterSqlite3.Statement>;
 }
@@ -31,7 +33,7 @@ interface Connection {
 const connections = new Map<number, Connection>();
 let nextConnection = 1;
 
-function open(file: string, closingEvery: number): number {
+function open(file: string, closingEvery: number, limits: LogLimits): number {
   const db = new BetterSqlite3(file);
   configureSqlite(db);
   // This thread never waits for a lock another process holds: a transaction that finds the
@@ -40,12 +42,6 @@ function open(file: string, closingEvery: number): number {
   // Each unit runs under a savepoint, which keeps the pages it changes as they were, to undo it
   // alone: in memory that copy costs a memcpy, in a temporary file a write per page.
   db.pragma("temp_store = MEMORY");
-  // A checkpoint copies the log into the database, with a sync of each, inside the commit that
-  // finds the log long enough, so that commit's answers wait for it. Every payment changes a
-  // few pages spread over the file (its account's row, the indexes' leaves), and a longer log
-  // holds more changes of the same pages: each checkpoint copies a page once however often it
-  // changed. 4,000 pages of 4 KiB: a log of about 16 MiB.
-  db.pragma("wal_autocheckpoint = 4000");
   const id = nextConnection++;
   connections.set(id, {
     db,
@@ -57,6 +53,7 @@ function open(file: string, closingEvery: number): number {
     savepoint: db.prepare("savepoint unit"),
     release: db.prepare("release unit"),
     rollbackTo: db.prepare("rollback to unit"),
+    log: new LogKeeper(db, file, limits),
     synchronous: {
       durable: db.prepare("pragma synchronous = FULL"),
       light: db.prepare("pragma synchronous = NORMAL"),
@@ -135,6 +132,7 @@ async function runTogether(connection: Connection, batches: BatchRequest[]): Pro
     return;
   }
   for (const { batch, outcomes } of done) reply({ id: batch.id, kind: "done", outcomes });
+  connection.log.afterCommit();
 }
 
 function reply(message: Reply): void {
@@ -186,11 +184,13 @@ async function work(): Promise<void> {
           reply({
             id: request.id,
             kind: "opened",
-            connection: open(request.file, request.closingEvery),
+            connection: open(request.file, request.closingEvery, request.log),
           });
         } else {
-          connections.get(request.connection)?.db.close();
+          const connection = connections.get(request.connection);
           connections.delete(request.connection);
+          await connection?.log.close();
+          connection?.db.close();
           reply({ id: request.id, kind: "closed" });
         }
       } catch (error) {
