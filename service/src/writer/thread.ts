@@ -4,7 +4,7 @@ import { configureSqlite, isSqliteBusy } from "../storage/database.js";
 import { sqliteExecutor, type Executor } from "../storage/statements.js";
 import { errorData } from "./errors.js";
 import { LogKeeper, type LogLimits } from "./log_keeper.js";
-import type { Outcome, Reply, Request } from "./protocol.js";
+import type { Command, Outcome, Reply, Request } from "./protocol.js";
 import { runUnit } from "./units.js";
 
 /**
@@ -25,6 +25,8 @@ interface Connection {
   savepoint: BetterSqlite3.Statement;
   release: BetterSqlite3.Statement;
   rollbackTo: BetterSqlite3.Statement;
+  /** Set by each statement of a unit that may change the database. */
+  writes: { seen: boolean };
   log: LogKeeper;
   /** synchronous = FULL and NORMAL: whether a commit waits for the disk. */
   synchronous: Record<"durable" | "light", BetterSqlite3.Statement>;
@@ -43,9 +45,11 @@ function open(file: string, closingEvery: number, limits: LogLimits): number {
   // alone: in memory that copy costs a memcpy, in a temporary file a write per page.
   db.pragma("temp_store = MEMORY");
   const id = nextConnection++;
+  const writes = { seen: false };
   connections.set(id, {
     db,
-    tx: sqliteExecutor(db),
+    tx: sqliteExecutor(db, () => (writes.seen = true)),
+    writes,
     closingEvery,
     durable: true,
     begin: db.prepare("begin immediate"),
@@ -64,15 +68,20 @@ function open(file: string, closingEvery: number, limits: LogLimits): number {
 
 type BatchRequest = Extract<Request, { kind: "batch" }>;
 
-/** Runs a batch's units, each under a savepoint of its own: its outcomes in order. */
-async function runUnits(connection: Connection, batch: BatchRequest): Promise<Outcome[]> {
+/** Runs a unit in the transaction of its connection: its value. */
+function runCommand(connection: Connection, command: Command): Promise<unknown> {
+  const now = new Date(command.now);
+  const write = { tx: connection.tx, now: () => now, closingEvery: connection.closingEvery };
+  return runUnit(command.name, write, command.args as never);
+}
+
+/** Runs units, each under a savepoint of its own: their outcomes in order. */
+async function runEachAlone(connection: Connection, commands: Command[]): Promise<Outcome[]> {
   const outcomes: Outcome[] = [];
-  for (const command of batch.commands) {
+  for (const command of commands) {
     connection.savepoint.run();
     try {
-      const now = new Date(command.now);
-      const write = { tx: connection.tx, now: () => now, closingEvery: connection.closingEvery };
-      const value = await runUnit(command.name, write, command.args as never);
+      const value = await runCommand(connection, command);
       connection.release.run();
       outcomes.push({ ok: true, value });
     } catch (error) {
@@ -83,6 +92,40 @@ async function runUnits(connection: Connection, batch: BatchRequest): Promise<Ou
       outcomes.push({ ok: false, error: errorData(error) });
     }
   }
+  return outcomes;
+}
+
+/**
+ * Runs a batch's units: their outcomes in order, each failing alone. They run under one
+ * savepoint, which keeps a copy of each page they change as it was, so that a unit that fails
+ * after it wrote can be undone: one copy for the batch costs less than one for each unit. A
+ * unit that fails before it wrote (most refusals) leaves nothing to undo. One that fails after
+ * it wrote undoes the batch so far: the units before it are written again, each under a
+ * savepoint of its own, and so are those after it.
+ */
+async function runUnits(connection: Connection, batch: BatchRequest): Promise<Outcome[]> {
+  const { commands } = batch;
+  const outcomes: Outcome[] = [];
+  connection.savepoint.run();
+  for (const [at, command] of commands.entries()) {
+    connection.writes.seen = false;
+    try {
+      outcomes.push({ ok: true, value: await runCommand(connection, command) });
+    } catch (error) {
+      if (!connection.db.inTransaction) throw error;
+      const failed: Outcome = { ok: false, error: errorData(error) };
+      if (!connection.writes.seen) {
+        outcomes.push(failed);
+        continue;
+      }
+      connection.rollbackTo.run();
+      connection.release.run();
+      const before = await runEachAlone(connection, commands.slice(0, at));
+      const after = await runEachAlone(connection, commands.slice(at + 1));
+      return [...before, failed, ...after];
+    }
+  }
+  connection.release.run();
   return outcomes;
 }
 
