@@ -11,8 +11,8 @@ import { runUnit } from "./units.js";
  * The writing thread: it owns the SQLite connections that write, so that a commit's wait for
  * the disk never holds up the thread that answers requests. The units that arrived while it
  * was busy go together in the next transaction of their connection, with one sync of the disk
- * (group commit), each under a savepoint of its own, so that a unit that fails is undone alone;
- * each that must last is answered once the transaction committed (see `runTogether`).
+ * (group commit), each failing alone (see `runUnits`); each that must last is answered once
+ * the transaction committed (see `runTogether`).
  */
 
 interface Connection {
