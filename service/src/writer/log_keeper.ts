@@ -46,6 +46,9 @@ export class LogKeeper {
   private readonly checkpoints: Worker;
   /** Set while the checkpoint thread has a request to copy in hand. */
   private readonly asked = new Int32Array(new SharedArrayBuffer(4));
+  private readonly stopped: Promise<unknown>;
+  /** The checkpoint thread failed: the log is then bounded by `mostFrames` alone. */
+  private failed = false;
 
   constructor(
     private readonly db: BetterSqlite3.Database,
@@ -63,6 +66,8 @@ export class LogKeeper {
     };
     this.checkpoints = new Worker(new URL("./thread_boot.mjs", import.meta.url), { workerData });
     this.checkpoints.unref();
+    this.stopped = new Promise((resolve) => this.checkpoints.once("exit", resolve));
+    this.checkpoints.on("error", () => (this.failed = true));
   }
 
   /** After each commit of the writing connection, outside its transactions. */
@@ -76,7 +81,8 @@ export class LogKeeper {
       this.db.pragma("wal_checkpoint(PASSIVE)");
       return;
     }
-    if (left >= (restartDue ? writerCopies : copyAt) && Atomics.load(this.asked, 0) === 0) {
+    const due = left >= (restartDue ? writerCopies : copyAt);
+    if (due && !this.failed && Atomics.load(this.asked, 0) === 0) {
       Atomics.store(this.asked, 0, 1);
       this.post({ kind: "copy" });
     }
@@ -84,9 +90,8 @@ export class LogKeeper {
 
   /** Stops the checkpoint thread, once it has done what it was asked. */
   async close(): Promise<void> {
-    const stopped = new Promise((resolve) => this.checkpoints.once("exit", resolve));
     this.post({ kind: "stop" });
-    await stopped;
+    await this.stopped;
     this.index.close();
   }
 
