@@ -21,10 +21,11 @@ export interface LogLimits {
 /**
  * About 16 MiB of log before it starts again (4 KiB pages). A longer log holds more changes of
  * the same pages (an account's row, an index's leaf), and a checkpoint copies each page once
- * however often it changed.
+ * however often it changed. It is copied only then, in one go: each copy ends with a sync of
+ * the database file, and a sync of one file can hold up a sync of the log on the same disk.
  */
 export const LOG_LIMITS: LogLimits = {
-  copyAt: 1_000,
+  copyAt: 4_000,
   restartAt: 4_000,
   writerCopies: 200,
   mostFrames: 16_000,
