@@ -2,11 +2,23 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
-import { REPO_ROOT } from "../src/settings.js";
 import { startServer, type RunningServer } from "../src/server.js";
 import { checkAccountRow } from "../src/domain/accounts.js";
-import { balance, call, cents, ledgerSums, parametros, paymentParametros } from "./support.js";
+import { REPO_ROOT, SQLITE_FILE_NAME } from "../src/settings.js";
+import { openStorage } from "../src/storage/database.js";
+import { migrate } from "../src/storage/migrations.js";
+import { seed } from "../src/storage/seed.js";
+import {
+  balance,
+  call,
+  cents,
+  ledgerSums,
+  manualClock,
+  parametros,
+  paymentParametros,
+} from "./support.js";
 
 const USER = 13711;
 
@@ -187,4 +199,52 @@ describe("a crash in the middle of a stream of payments", () => {
     expect([...outcomes].filter((o) => !allowed.includes(o))).toEqual([]);
     expect(await checkAccountRow(restarted.db.db, USER)).toEqual([]);
   }, 60_000);
+
+  it("keeps every payment that was answered when killed while its log is copied and started again", async () => {
+    dataDir = mkdtempSync(join(tmpdir(), "pagos-crash-"));
+    const file = join(dataDir, SQLITE_FILE_NAME);
+    const storage = await openStorage({ sqliteFile: file });
+    await migrate(storage, manualClock());
+    await seed(storage, manualClock());
+    await storage.close();
+    const script = join(REPO_ROOT, "service/test/pay_until_killed.ts");
+    const payer = spawn(process.execPath, ["--import", "tsx", script, file, String(USER)], {
+      cwd: REPO_ROOT,
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    child = payer;
+    const answered: string[] = [];
+    const exited = new Promise<void>((resolve) => payer.on("exit", () => resolve()));
+    let output = "";
+    payer.stdout.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+      const lines = output.split("\n");
+      output = lines.pop() ?? "";
+      for (const line of lines) if (line.startsWith("paid ")) answered.push(line.slice(5));
+      // Enough commits for the log to have started again many times.
+      if (answered.length >= 400) payer.kill("SIGKILL");
+    });
+    await exited;
+    expect(answered.length).toBeGreaterThanOrEqual(400);
+
+    const after = await openStorage({ sqliteFile: file });
+    try {
+      const check = await after.db
+        .selectFrom("payments")
+        .select("supply")
+        .where("supply", "like", "08%")
+        .execute();
+      const supplies = check.map((p) => p.supply);
+      expect(new Set(supplies).size).toBe(supplies.length);
+      const kept = new Set(supplies);
+      expect(answered.filter((phone) => !kept.has(phone))).toEqual([]);
+      expect(await checkAccountRow(after.db, USER)).toEqual([]);
+      const integrity = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(
+        after.db,
+      );
+      expect(integrity.rows).toEqual([{ integrity_check: "ok" }]);
+    } finally {
+      await after.close();
+    }
+  });
 });

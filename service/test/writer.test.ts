@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
@@ -14,6 +14,8 @@ import { openStorage, type Storage } from "../src/storage/database.js";
 import { migrate } from "../src/storage/migrations.js";
 import { seed } from "../src/storage/seed.js";
 import { openWriter } from "../src/writer/index.js";
+import type { LogLimits } from "../src/writer/log_keeper.js";
+import { openThreadWriter } from "../src/writer/thread_writer.js";
 import type { Writer } from "../src/writer/types.js";
 import { manualClock } from "./support.js";
 
@@ -21,26 +23,31 @@ const RICH = 13711;
 const POOR = 13712;
 
 /**
- * The commits in a SQLite write-ahead log: its frames that end a transaction (those that carry
- * the database's size after it), counting only the frames of the log's current generation.
+ * A SQLite write-ahead log as it stands: its frames and, of those, the commits (the frames that
+ * carry the database's size after their transaction), counting only the frames of the log's
+ * current generation, which its salt names (a new one each time the log starts again).
  */
-function walCommits(file: string): number {
+function walLog(file: string): { frames: number; commits: number; salt: number } {
   let wal: Buffer;
   try {
     wal = readFileSync(`${file}-wal`);
   } catch {
-    return 0;
+    return { frames: 0, commits: 0, salt: 0 };
   }
-  if (wal.length < 32) return 0;
+  if (wal.length < 32) return { frames: 0, commits: 0, salt: 0 };
   const pageSize = wal.readUInt32BE(8);
   const salts = [wal.readUInt32BE(16), wal.readUInt32BE(20)];
+  let frames = 0;
   let commits = 0;
   for (let at = 32; at + 24 + pageSize <= wal.length; at += 24 + pageSize) {
     if (wal.readUInt32BE(at + 8) !== salts[0] || wal.readUInt32BE(at + 12) !== salts[1]) break;
+    frames++;
     if (wal.readUInt32BE(at + 4) !== 0) commits++;
   }
-  return commits;
+  return { frames, commits, salt: salts[0] ?? 0 };
 }
+
+const walCommits = (file: string): number => walLog(file).commits;
 
 describe("the writing thread on SQLite", () => {
   let dir: string;
@@ -233,5 +240,89 @@ describe("the writing thread on SQLite", () => {
     expect(count("ledger_entries") - before.entries).toBe(entries.n);
     expect(opening - (await balance())).toBe(paid.reduce((sum, p) => sum + p.net, 0));
     expect(await checkAccountRow(storage.db, RICH)).toEqual([]);
+  });
+
+  describe("its log", () => {
+    const NEVER = 1_000_000_000;
+
+    /** The thread's writer again, with the log's limits of a test. */
+    async function writerWith(limits: LogLimits): Promise<void> {
+      await writer.close();
+      writer = await openThreadWriter(storage, clock, 500, limits);
+      // The log starts empty, so that every frame in it is one of the test's.
+      observer.pragma("wal_checkpoint(TRUNCATE)");
+    }
+
+    /** Rounds of payments, those of a round together: the log after each round. */
+    async function payInRounds(rounds: number, prefix: string) {
+      const logs: ReturnType<typeof walLog>[] = [];
+      for (let round = 0; round < rounds; round++) {
+        const phones = [0, 1, 2].map((i) => `${prefix}${String(round * 3 + i).padStart(6, "0")}`);
+        const orders = await Promise.all(phones.map((phone) => order(RICH, 101, 100, phone)));
+        await Promise.all(orders.map((o) => writer.run("pay", o)));
+        logs.push(walLog(file));
+      }
+      return logs;
+    }
+
+    it("is copied into the database by a thread of its own while the writes go on", async () => {
+      // The writing thread never copies the log itself with these limits.
+      await writerWith({ copyAt: 4, restartAt: NEVER, writerCopies: 0, mostFrames: NEVER });
+      await payInRounds(10, "0870");
+      // Waits for the checkpoint thread to have done what it was asked.
+      await writer.close();
+      writer = await openWriter(storage, clock, 500);
+      // The database file alone, without its log, holds the first payments.
+      const copy = join(dir, "copy.sqlite");
+      copyFileSync(file, copy);
+      const alone = new BetterSqlite3(copy, { readonly: true });
+      try {
+        const first = alone.prepare("select count(*) as n from payments where supply = ?");
+        expect(first.get("0870000000")).toEqual({ n: 1 });
+      } finally {
+        alone.close();
+      }
+    });
+
+    it("starts again from its beginning once copied whole, so that it stays short", async () => {
+      // The checkpoint thread is never asked: the writing thread copies the log itself.
+      await writerWith({ copyAt: NEVER, restartAt: 40, writerCopies: NEVER, mostFrames: NEVER });
+      const logs = await payInRounds(40, "0871");
+      const longest = Math.max(...logs.map((l) => l.frames));
+      const frames = logs.reduce(
+        (sum, l, i) => sum + Math.max(0, l.frames - (logs[i - 1]?.frames ?? 0)),
+        0,
+      );
+      expect(frames).toBeGreaterThan(4 * 40);
+      expect(longest).toBeLessThan(2 * 40);
+      expect(new Set(logs.map((l) => l.salt)).size).toBeGreaterThanOrEqual(3);
+      const paid = observer.prepare("select count(*) as n from payments where supply like '0871%'");
+      expect(paid.get()).toEqual({ n: 120 });
+      expect(await checkAccountRow(storage.db, RICH)).toEqual([]);
+    });
+
+    it("waits for a reader of an earlier state, the writes answered meanwhile", async () => {
+      await writerWith({ copyAt: 4, restartAt: 40, writerCopies: 0, mostFrames: NEVER });
+      const count = observer.prepare("select count(*) as n from payments");
+      const reading = new BetterSqlite3(file);
+      const before = reading.prepare("select count(*) as n from payments");
+      reading.exec("begin");
+      const seen = before.get() as { n: number };
+      try {
+        const logs = await payInRounds(20, "0872");
+        // The log cannot start again under the reader, nor the pages it reads be overwritten.
+        expect(new Set(logs.map((l) => l.salt)).size).toBe(1);
+        expect(logs.at(-1)?.frames).toBeGreaterThan(2 * 40);
+        expect(before.get()).toEqual(seen);
+        // The checkpoint thread, which could copy nothing, is not stuck trying: it stops.
+        await writer.close();
+        writer = await openWriter(storage, clock, 500);
+      } finally {
+        reading.exec("commit");
+        reading.close();
+      }
+      await payInRounds(3, "0873");
+      expect(count.get()).toEqual({ n: seen.n + 69 });
+    });
   });
 });

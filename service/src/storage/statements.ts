@@ -164,9 +164,10 @@ export function returningId<Q extends { returning(column: "id"): unknown }>(
 
 /**
  * Statements on one SQLite connection, each prepared once. better-sqlite3 runs them at once
- * on the calling thread, so a run costs the binding and the step, nothing more.
+ * on the calling thread, so a run costs the binding and the step, nothing more. `onWrite` is
+ * told before each statement runs that may change the database (as SQLite judges it).
  */
-export function sqliteExecutor(connection: BetterSqlite3.Database): Executor {
+export function sqliteExecutor(connection: BetterSqlite3.Database, onWrite?: () => void): Executor {
   const prepared = new Map<
     Statement<unknown, unknown>,
     [BetterSqlite3.Statement, CompiledStatement]
@@ -180,6 +181,7 @@ export function sqliteExecutor(connection: BetterSqlite3.Database): Executor {
       entry = [connection.prepare(compiled.sql), compiled];
       prepared.set(s, entry);
     }
+    if (onWrite !== undefined && !entry[0].readonly) onWrite();
     return entry;
   };
   return {

@@ -1,4 +1,5 @@
 import type { ErrorData } from "./errors.js";
+import type { LogLimits } from "./log_keeper.js";
 import type { UnitName } from "./types.js";
 
 /**
@@ -14,7 +15,7 @@ export interface Command {
 }
 
 export type Request =
-  | { kind: "open"; id: number; file: string; closingEvery: number }
+  | { kind: "open"; id: number; file: string; closingEvery: number; log: LogLimits }
   | { kind: "batch"; id: number; connection: number; durable: boolean; commands: Command[] }
   | { kind: "close"; id: number; connection: number };
 
@@ -29,3 +30,16 @@ export type Reply =
   | { id: number; kind: "busy" }
   /** The transaction was lost (the commit failed): nothing of the batch was written. */
   | { id: number; kind: "failed"; error: ErrorData };
+
+/** What a writing connection's checkpoint thread is started with (see `LogKeeper`). */
+export interface CheckpointThreadData {
+  /** The module the thread runs. */
+  entry: string;
+  file: string;
+  /** One Int32, set while a request to copy waits or runs; the thread clears it when done. */
+  asked: SharedArrayBuffer;
+  restartAt: number;
+  writerCopies: number;
+}
+
+export type CheckpointRequest = { kind: "copy" } | { kind: "stop" };

@@ -3,15 +3,16 @@ import BetterSqlite3 from "better-sqlite3";
 import { configureSqlite, isSqliteBusy } from "../storage/database.js";
 import { sqliteExecutor, type Executor } from "../storage/statements.js";
 import { errorData } from "./errors.js";
-import type { Outcome, Reply, Request } from "./protocol.js";
+import { LogKeeper, type LogLimits } from "./log_keeper.js";
+import type { Command, Outcome, Reply, Request } from "./protocol.js";
 import { runUnit } from "./units.js";
 
 /**
  * The writing thread: it owns the SQLite connections that write, so that a commit's wait for
  * the disk never holds up the thread that answers requests. The units that arrived while it
  * was busy go together in the next transaction of their connection, with one sync of the disk
- * (group commit), each under a savepoint of its own, so that a unit that fails is undone alone;
- * each that must last is answered once the transaction committed (see `runTogether`).
+ * (group commit), each failing alone (see `runUnits`); each that must last is answered once
+ * the transaction committed (see `runTogether`).
  */
 
 interface Connection {
@@ -24,6 +25,9 @@ interface Connection {
   savepoint: BetterSqlite3.Statement;
   release: BetterSqlite3.Statement;
   rollbackTo: BetterSqlite3.Statement;
+  /** Set by each statement of a unit that may change the database. */
+  writes: { seen: boolean };
+  log: LogKeeper;
   /** synchronous = FULL and NORMAL: whether a commit waits for the disk. */
   synchronous: Record<"durable" | "light", BetterSqlite3.Statement>;
 }
@@ -31,7 +35,7 @@ interface Connection {
 const connections = new Map<number, Connection>();
 let nextConnection = 1;
 
-function open(file: string, closingEvery: number): number {
+function open(file: string, closingEvery: number, limits: LogLimits): number {
   const db = new BetterSqlite3(file);
   configureSqlite(db);
   // This thread never waits for a lock another process holds: a transaction that finds the
@@ -40,16 +44,12 @@ function open(file: string, closingEvery: number): number {
   // Each unit runs under a savepoint, which keeps the pages it changes as they were, to undo it
   // alone: in memory that copy costs a memcpy, in a temporary file a write per page.
   db.pragma("temp_store = MEMORY");
-  // A checkpoint copies the log into the database, with a sync of each, inside the commit that
-  // finds the log long enough, so that commit's answers wait for it. Every payment changes a
-  // few pages spread over the file (its account's row, the indexes' leaves), and a longer log
-  // holds more changes of the same pages: each checkpoint copies a page once however often it
-  // changed. 4,000 pages of 4 KiB: a log of about 16 MiB.
-  db.pragma("wal_autocheckpoint = 4000");
   const id = nextConnection++;
+  const writes = { seen: false };
   connections.set(id, {
     db,
-    tx: sqliteExecutor(db),
+    tx: sqliteExecutor(db, () => (writes.seen = true)),
+    writes,
     closingEvery,
     durable: true,
     begin: db.prepare("begin immediate"),
@@ -57,6 +57,7 @@ function open(file: string, closingEvery: number): number {
     savepoint: db.prepare("savepoint unit"),
     release: db.prepare("release unit"),
     rollbackTo: db.prepare("rollback to unit"),
+    log: new LogKeeper(db, file, limits),
     synchronous: {
       durable: db.prepare("pragma synchronous = FULL"),
       light: db.prepare("pragma synchronous = NORMAL"),
@@ -67,15 +68,20 @@ function open(file: string, closingEvery: number): number {
 
 type BatchRequest = Extract<Request, { kind: "batch" }>;
 
-/** Runs a batch's units, each under a savepoint of its own: its outcomes in order. */
-async function runUnits(connection: Connection, batch: BatchRequest): Promise<Outcome[]> {
+/** Runs a unit in the transaction of its connection: its value. */
+function runCommand(connection: Connection, command: Command): Promise<unknown> {
+  const now = new Date(command.now);
+  const write = { tx: connection.tx, now: () => now, closingEvery: connection.closingEvery };
+  return runUnit(command.name, write, command.args as never);
+}
+
+/** Runs units, each under a savepoint of its own: their outcomes in order. */
+async function runEachAlone(connection: Connection, commands: Command[]): Promise<Outcome[]> {
   const outcomes: Outcome[] = [];
-  for (const command of batch.commands) {
+  for (const command of commands) {
     connection.savepoint.run();
     try {
-      const now = new Date(command.now);
-      const write = { tx: connection.tx, now: () => now, closingEvery: connection.closingEvery };
-      const value = await runUnit(command.name, write, command.args as never);
+      const value = await runCommand(connection, command);
       connection.release.run();
       outcomes.push({ ok: true, value });
     } catch (error) {
@@ -86,6 +92,40 @@ async function runUnits(connection: Connection, batch: BatchRequest): Promise<Ou
       outcomes.push({ ok: false, error: errorData(error) });
     }
   }
+  return outcomes;
+}
+
+/**
+ * Runs a batch's units: their outcomes in order, each failing alone. They run under one
+ * savepoint, which keeps a copy of each page they change as it was, so that a unit that fails
+ * after it wrote can be undone: one copy for the batch costs less than one for each unit. A
+ * unit that fails before it wrote (most refusals) leaves nothing to undo. One that fails after
+ * it wrote undoes the batch so far: the units before it are written again, each under a
+ * savepoint of its own, and so are those after it.
+ */
+async function runUnits(connection: Connection, batch: BatchRequest): Promise<Outcome[]> {
+  const { commands } = batch;
+  const outcomes: Outcome[] = [];
+  connection.savepoint.run();
+  for (const [at, command] of commands.entries()) {
+    connection.writes.seen = false;
+    try {
+      outcomes.push({ ok: true, value: await runCommand(connection, command) });
+    } catch (error) {
+      if (!connection.db.inTransaction) throw error;
+      const failed: Outcome = { ok: false, error: errorData(error) };
+      if (!connection.writes.seen) {
+        outcomes.push(failed);
+        continue;
+      }
+      connection.rollbackTo.run();
+      connection.release.run();
+      const before = await runEachAlone(connection, commands.slice(0, at));
+      const after = await runEachAlone(connection, commands.slice(at + 1));
+      return [...before, failed, ...after];
+    }
+  }
+  connection.release.run();
   return outcomes;
 }
 
@@ -135,6 +175,7 @@ async function runTogether(connection: Connection, batches: BatchRequest[]): Pro
     return;
   }
   for (const { batch, outcomes } of done) reply({ id: batch.id, kind: "done", outcomes });
+  connection.log.afterCommit();
 }
 
 function reply(message: Reply): void {
@@ -186,11 +227,13 @@ async function work(): Promise<void> {
           reply({
             id: request.id,
             kind: "opened",
-            connection: open(request.file, request.closingEvery),
+            connection: open(request.file, request.closingEvery, request.log),
           });
         } else {
-          connections.get(request.connection)?.db.close();
+          const connection = connections.get(request.connection);
           connections.delete(request.connection);
+          await connection?.log.close();
+          connection?.db.close();
           reply({ id: request.id, kind: "closed" });
         }
       } catch (error) {

@@ -1,5 +1,6 @@
-// The writing thread's entry: it runs the service's TypeScript as the service itself does.
+// The entry of the writer's threads: each runs the service's TypeScript as the service does.
+import { workerData } from "node:worker_threads";
 import { register } from "tsx/esm/api";
 
 register();
-await import("./thread.ts");
+await import(workerData.entry);

@@ -2,6 +2,7 @@ import { Worker } from "node:worker_threads";
 import type { Clock } from "../domain/clock.js";
 import { DatabaseBusy, lockBudget, type Storage, type WriteOptions } from "../storage/database.js";
 import { errorFrom } from "./errors.js";
+import { LOG_LIMITS, type LogLimits } from "./log_keeper.js";
 import type { Command, Reply, Request } from "./protocol.js";
 import type { UnitArgs, UnitName, UnitResult, Writer } from "./types.js";
 
@@ -19,7 +20,9 @@ class WriterThread {
   private failure: Error | undefined;
 
   constructor() {
-    this.worker = new Worker(new URL("./thread_boot.mjs", import.meta.url));
+    this.worker = new Worker(new URL("./thread_boot.mjs", import.meta.url), {
+      workerData: { entry: "./thread.ts" },
+    });
     this.worker.unref();
     this.worker.on("message", (reply: Reply) => {
       const settle = this.waiting.get(reply.id);
@@ -72,10 +75,11 @@ export async function openThreadWriter(
   storage: Storage,
   clock: Clock,
   closingEvery: number,
+  log: LogLimits = LOG_LIMITS,
 ): Promise<Writer> {
   if (storage.sqliteFile === undefined) throw new Error("The writing thread writes SQLite only");
   const host = (thread ??= new WriterThread());
-  const opened = await host.request({ kind: "open", file: storage.sqliteFile, closingEvery });
+  const opened = await host.request({ kind: "open", file: storage.sqliteFile, closingEvery, log });
   if (opened.kind !== "opened") throw errorOf(opened);
   const connection = opened.connection;
   const { wait } = storage;
