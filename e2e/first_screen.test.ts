@@ -82,12 +82,10 @@ describe("the first screen's start", () => {
   it("draws the service's balance before the app's code arrives, and the app takes its place without a second one or a gap", async () => {
     const page = await suite.context.newPage();
     const seen = await watch(page);
-    let answered: { s: unknown; c: unknown; d: unknown } | undefined;
-    page.on("response", (response) => {
-      if (response.url().endsWith("/pagoServicio/saldoCliente/")) {
-        void response.json().then((value: typeof answered) => (answered = value));
-      }
-    });
+    // Its body is fetched from the browser after the answer came: awaited, never assumed in.
+    const answered = page
+      .waitForResponse((response) => response.url().endsWith("/pagoServicio/saldoCliente/"))
+      .then((response) => response.json() as Promise<{ s: unknown; c: unknown; d: unknown }>);
     // After every change of the document: the balance blocks one can see and hear, and their text.
     await page.addInitScript(() => {
       const drawn: string[][] = [];
@@ -121,8 +119,7 @@ describe("the first screen's start", () => {
       name: "Saldo de la cuenta",
     });
     await drawnAhead.waitFor();
-    expect(answered).toBeDefined();
-    const { s, c, d } = answered!;
+    const { s, c, d } = await answered;
     const expected = `Saldo: ${Number(s).toFixed(2)}Comisión: ${Number(c).toFixed(2)}Saldo disponible: ${Number(d).toFixed(2)}`;
     expect(await drawnAhead.textContent()).toBe(expected);
     const boxAhead = await drawnAhead.boundingBox();
