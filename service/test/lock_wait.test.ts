@@ -272,10 +272,17 @@ describe.runIf(ENGINES.includes("postgres"))("a deadlock on postgres", () => {
     let arrived = 0;
     let bothHoldOne = (): void => undefined;
     const barrier = new Promise<void>((resolve) => (bothHoldOne = resolve));
-    /** Locks two accounts in the given order; the first runs meet in the middle, crosswise. */
+    let oneCommitted: Promise<unknown> = Promise.resolve();
+    /**
+     * Locks two accounts in the given order; the first runs meet in the middle, crosswise. The
+     * run again waits for the other write's commit: PostgreSQL does not queue it behind that
+     * write's wait for the row the ended run let go, so it could take that row first and meet
+     * the other write crosswise once more.
+     */
     const crosswise = (first: number, second: number) =>
       storage.write(async (tx) => {
         const run = ++runs;
+        if (run > 2) await oneCommitted;
         await sql`set local deadlock_timeout = '20ms'`.execute(tx);
         await storage.lockUser(tx, first);
         if (run <= 2) {
@@ -290,10 +297,9 @@ describe.runIf(ENGINES.includes("postgres"))("a deadlock on postgres", () => {
           .execute();
         return first;
       });
-    expect(await Promise.all([crosswise(USER, OTHER), crosswise(OTHER, USER)])).toEqual([
-      USER,
-      OTHER,
-    ]);
+    const writes = [crosswise(USER, OTHER), crosswise(OTHER, USER)];
+    oneCommitted = Promise.race(writes);
+    expect(await Promise.all(writes)).toEqual([USER, OTHER]);
     expect(runs).toBe(3);
     const names = await storage.db
       .selectFrom("users")
