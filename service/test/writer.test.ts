@@ -17,7 +17,7 @@ import { openWriter } from "../src/writer/index.js";
 import type { LogLimits } from "../src/writer/log_keeper.js";
 import { openThreadWriter } from "../src/writer/thread_writer.js";
 import type { Writer } from "../src/writer/types.js";
-import { manualClock } from "./support.js";
+import { manualClock, tokenHashOf } from "./support.js";
 
 const RICH = 13711;
 const POOR = 13712;
@@ -131,7 +131,7 @@ describe("the writing thread on SQLite", () => {
     const orders = await Promise.all(
       ["0861111111", "0862222222", "0863333333"].map((phone) => order(RICH, 101, 100, phone)),
     );
-    const token = (n: number) => consultToken(`hash-${n}`);
+    const token = (n: number) => consultToken(tokenHashOf(`hash-${n}`));
     const posted = vi.spyOn(Worker.prototype, "postMessage");
     try {
       const paid = await Promise.all([
@@ -157,7 +157,8 @@ describe("the writing thread on SQLite", () => {
     const orders = await Promise.all(
       ["0891111111", "0892222222"].map((phone) => order(RICH, 101, 100, phone)),
     );
-    const token = (n: number) => consultToken(`riding-${n}`);
+    const riding = [tokenHashOf("riding-1"), tokenHashOf("riding-2")];
+    const token = (n: number) => consultToken(riding[n - 1] ?? "");
     observer.pragma("wal_checkpoint(TRUNCATE)");
     const answered: string[] = [];
     await Promise.all([
@@ -170,8 +171,8 @@ describe("the writing thread on SQLite", () => {
     expect(answered).toEqual(["token", "token", "pay", "pay"]);
     expect(walCommits(file)).toBe(1);
     const tokens = observer
-      .prepare("select count(*) as n from consult_tokens where token_hash like 'riding-%'")
-      .get();
+      .prepare("select count(*) as n from consult_tokens where token_hash in (unhex(?), unhex(?))")
+      .get(...riding);
     expect(tokens).toEqual({ n: 2 });
     expect(["0891111111", "0892222222"].map(committed)).toEqual([true, true]);
   });
