@@ -243,6 +243,40 @@ describe("the writing thread on SQLite", () => {
     expect(await checkAccountRow(storage.db, RICH)).toEqual([]);
   });
 
+  it("keeps the consult tokens answered before a unit of their commit failed after its writes", async () => {
+    const kept = [tokenHashOf("kept-1"), tokenHashOf("kept-2")];
+    const bill = await order(RICH, 201, 1_000, "2718281");
+    const answered: string[] = [];
+    const outcomes = await Promise.allSettled([
+      writer.run("pay", bill).then(() => answered.push("pay")),
+      writer
+        .run("issueToken", consultToken(kept[0] ?? ""), { durable: false })
+        .then(() => answered.push("token")),
+      // Refused at the bill's row, after its payment, entries and account change were written.
+      writer.run("pay", bill),
+      writer
+        .run("issueToken", consultToken(kept[1] ?? ""), { durable: false })
+        .then(() => answered.push("token")),
+      writer.run("pay", await order(RICH, 101, 100, "0855555555")).then(() => answered.push("pay")),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual([
+      "fulfilled",
+      "fulfilled",
+      "rejected",
+      "fulfilled",
+      "fulfilled",
+    ]);
+    expect(answered).toEqual(["token", "token", "pay", "pay"]);
+    const tokens = observer
+      .prepare("select count(*) as n from consult_tokens where token_hash in (unhex(?), unhex(?))")
+      .get(...kept);
+    expect(tokens).toEqual({ n: 2 });
+    expect(["2718281", "0855555555"].map(committed)).toEqual([true, true]);
+    const bills = observer.prepare("select count(*) as n from payments where supply = ?");
+    expect(bills.get("2718281")).toEqual({ n: 1 });
+    expect(await checkAccountRow(storage.db, RICH)).toEqual([]);
+  });
+
   describe("its log", () => {
     const NEVER = 1_000_000_000;
 
