@@ -17,6 +17,7 @@ import {
   paymentParametros,
   startPeerServer,
   startTestServer,
+  type Answer,
   type TestServer,
 } from "./support.js";
 
@@ -343,11 +344,54 @@ async function counted(server: TestServer): Promise<string[]> {
   return rows.rows.map((r) => r.name);
 }
 
+const PHONE = { Teléfono: "0991234567" };
+
+/** A consult paid, and another consult answered and not yet paid (its answer). */
+async function paidAndWaiting(server: TestServer): Promise<Answer> {
+  const { payment } = await consultAndPay(server, RICH, 102, PHONE, "VALOR");
+  expect(payment.body.en).toBe(1);
+  const waiting = await call(server, "consultarValores/", {
+    idUsuario: String(RICH),
+    idProducto: "102",
+    parametros: parametros(PHONE),
+  });
+  expect(waiting.body.en).toBe(1);
+  return waiting;
+}
+
+/** The consult answered before an upgrade pays once after it. */
+async function expectPaidOnce(upgraded: TestServer, waiting: Answer): Promise<void> {
+  const pay = () =>
+    call(upgraded, "pagoProducto/", {
+      idUsuario: String(RICH),
+      idProducto: "102",
+      parametros: paymentParametros(PHONE, "VALOR", waiting.body.v as number),
+      t: waiting.body.t,
+    });
+  expect((await pay()).body.en).toBe(1);
+  expect((await pay()).body).toEqual({
+    en: 0,
+    m: "Esta transacción ya fue procesada; no se volvió a cobrar.",
+  });
+}
+
 async function indexesOf(server: TestServer, table: string): Promise<string[]> {
   const rows = await sql<{ name: string }>`
     select name from sqlite_schema where type = 'index' and tbl_name = ${table} order by name
   `.execute(server.db.db);
   return rows.rows.map((r) => r.name);
+}
+
+/** The tokens' and the payments' indexes, led by the user. */
+async function expectKeysLedByUser(server: TestServer): Promise<void> {
+  expect(await indexesOf(server, "consult_tokens")).toEqual([
+    "consult_tokens_by_user_expiry",
+    "consult_tokens_by_user_token",
+  ]);
+  expect(await indexesOf(server, "payments")).toEqual([
+    "payments_by_user_time",
+    "payments_one_per_token",
+  ]);
 }
 
 describe("the SQLite file", () => {
@@ -358,15 +402,7 @@ describe("the SQLite file", () => {
   afterEach(() => server.close());
 
   it("upgrades tokens and payments keyed by hash to keys led by the user, every row, id and count kept", async () => {
-    const phone = { Teléfono: "0991234567" };
-    const { payment } = await consultAndPay(server, RICH, 102, phone, "VALOR");
-    expect(payment.body.en).toBe(1);
-    const waiting = await call(server, "consultarValores/", {
-      idUsuario: String(RICH),
-      idProducto: "102",
-      parametros: parametros(phone),
-    });
-    expect(waiting.body.en).toBe(1);
+    const waiting = await paidAndWaiting(server);
     const rows = async (s: TestServer) => ({
       tokens: await s.db.db
         .selectFrom("consult_tokens")
@@ -388,26 +424,8 @@ describe("the SQLite file", () => {
     const upgraded = await startPeerServer(server);
     try {
       expect(await rows(upgraded)).toEqual(before);
-      expect(await indexesOf(upgraded, "consult_tokens")).toEqual([
-        "consult_tokens_by_user_expiry",
-        "consult_tokens_by_user_token",
-      ]);
-      expect(await indexesOf(upgraded, "payments")).toEqual([
-        "payments_by_user_time",
-        "payments_one_per_token",
-      ]);
-      const pay = () =>
-        call(upgraded, "pagoProducto/", {
-          idUsuario: String(RICH),
-          idProducto: "102",
-          parametros: paymentParametros(phone, "VALOR", waiting.body.v as number),
-          t: waiting.body.t,
-        });
-      expect((await pay()).body.en).toBe(1);
-      expect((await pay()).body).toEqual({
-        en: 0,
-        m: "Esta transacción ya fue procesada; no se volvió a cobrar.",
-      });
+      await expectKeysLedByUser(upgraded);
+      await expectPaidOnce(upgraded, waiting);
       const paid = await upgraded.db.db
         .selectFrom("payments")
         .select("id")
@@ -429,15 +447,7 @@ describe("the SQLite file", () => {
   });
 
   it("upgrades token hashes of text to their bytes and ids to plain row ids, every row and id kept", async () => {
-    const phone = { Teléfono: "0991234567" };
-    const { payment } = await consultAndPay(server, RICH, 102, phone, "VALOR");
-    expect(payment.body.en).toBe(1);
-    const waiting = await call(server, "consultarValores/", {
-      idUsuario: String(RICH),
-      idProducto: "102",
-      parametros: parametros(phone),
-    });
-    expect(waiting.body.en).toBe(1);
+    const waiting = await paidAndWaiting(server);
     const rows = async (s: TestServer) => ({
       tokens: (await s.db.db.selectFrom("consult_tokens").selectAll().execute())
         .map((t) => ({ ...t, token_hash: hexOfStoredHash(t.token_hash) }))
@@ -468,32 +478,13 @@ describe("the SQLite file", () => {
       }
       expect(await counted(upgraded)).not.toContain("payments");
       expect(await counted(upgraded)).not.toContain("ledger_entries");
-      expect(await indexesOf(upgraded, "consult_tokens")).toEqual([
-        "consult_tokens_by_user_expiry",
-        "consult_tokens_by_user_token",
-      ]);
-      expect(await indexesOf(upgraded, "payments")).toEqual([
-        "payments_by_user_time",
-        "payments_one_per_token",
-      ]);
+      await expectKeysLedByUser(upgraded);
       expect(await indexesOf(upgraded, "ledger_entries")).toEqual([
         "ledger_by_user_entry",
         "ledger_held_credits",
       ]);
 
-      // The consult answered before the upgrade pays once after it.
-      const pay = () =>
-        call(upgraded, "pagoProducto/", {
-          idUsuario: String(RICH),
-          idProducto: "102",
-          parametros: paymentParametros(phone, "VALOR", waiting.body.v as number),
-          t: waiting.body.t,
-        });
-      expect((await pay()).body.en).toBe(1);
-      expect((await pay()).body).toEqual({
-        en: 0,
-        m: "Esta transacción ya fue procesada; no se volvió a cobrar.",
-      });
+      await expectPaidOnce(upgraded, waiting);
       // New ids follow the highest ones kept.
       const lastPayment = Math.max(...before.payments.map((p) => p.id));
       const lastEntry = Math.max(...before.entries.map((e) => e.id));

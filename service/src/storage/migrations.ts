@@ -154,21 +154,9 @@ function migrations(engine: Engine): Record<string, Migration> {
           .columns(["state", "id"])
           .execute();
 
-        await db.schema
-          .createTable("ledger_entries")
-          .addColumn("id", serialId, (c) => {
-            const key = c.primaryKey();
-            return autoIncrement ? key.autoIncrement() : key;
-          })
-          .addColumn("user_id", "integer", (c) => c.notNull().references("users.id"))
-          .addColumn("kind", "text", (c) => c.notNull())
-          .addColumn("amount_cents", "bigint", (c) => c.notNull())
-          .addColumn("available_at", "text", (c) => c.notNull())
-          .addColumn("created_at", "text", (c) => c.notNull())
-          .addColumn("payment_id", "integer", (c) => c.references("payments.id"))
-          .addColumn("deposit_id", "integer", (c) => c.references("deposits.id"))
-          .addColumn("note", "text", (c) => c.notNull())
-          .execute();
+        await ledgerEntryColumns(db.schema.createTable("ledger_entries"), serialId, {
+          autoIncrement,
+        }).execute();
         // The figures read entries after the last closing, and the entries still on hold.
         await db.schema
           .createIndex("ledger_by_user_entry")
@@ -351,59 +339,12 @@ function migrations(engine: Engine): Record<string, Migration> {
        */
       async up(db: Queries) {
         if (engine !== "sqlite") return;
-        await rebuildSqliteTable(db, "consult_tokens", (table) =>
-          table
-            .addColumn("token_hash", "text", (c) => c.notNull())
-            .addColumn("user_id", "integer", (c) => c.notNull().references("users.id"))
-            .addColumn("product_id", "integer", (c) => c.notNull().references("products.id"))
-            .addColumn("params", "text", (c) => c.notNull())
-            .addColumn("amount_cents", "bigint", (c) => c.notNull())
-            .addColumn("supply", "text", (c) => c.notNull())
-            .addColumn("created_at", "text", (c) => c.notNull())
-            .addColumn("expires_at", "text", (c) => c.notNull())
-            .addColumn("used_at", "text")
-            .addColumn("payment_id", "integer", (c) => c.references("payments.id")),
-        );
-        await db.schema
-          .createIndex("consult_tokens_by_user_token")
-          .on("consult_tokens")
-          .columns(["user_id", "token_hash"])
-          .unique()
-          .execute();
-        await db.schema
-          .createIndex("consult_tokens_by_user_expiry")
-          .on("consult_tokens")
-          .columns(["user_id", "expires_at"])
-          .execute();
-
+        await rebuildSqliteTable(db, "consult_tokens", (table) => tokenColumns(table, "text"));
+        await createTokenIndexes(db);
         await rebuildSqliteTable(db, "payments", (table) =>
-          table
-            .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
-            .addColumn("user_id", "integer", (c) => c.notNull().references("users.id"))
-            .addColumn("product_id", "integer", (c) => c.notNull().references("products.id"))
-            .addColumn("product_name", "text", (c) => c.notNull())
-            .addColumn("amount_cents", "bigint", (c) => c.notNull())
-            .addColumn("commission_cents", "bigint", (c) => c.notNull())
-            .addColumn("state", "integer", (c) => c.notNull())
-            .addColumn("result_text", "text", (c) => c.notNull())
-            .addColumn("supply", "text", (c) => c.notNull())
-            .addColumn("params", "text", (c) => c.notNull())
-            .addColumn("token_hash", "text")
-            .addColumn("created_at", "text", (c) => c.notNull()),
+          paymentColumns(table, "text", { autoIncrement: true }),
         );
-        await db.schema
-          .createIndex("payments_by_user_time")
-          .on("payments")
-          .columns(["user_id", "created_at", "id"])
-          .execute();
-        // A consult token pays at most one payment, whatever happens above this table.
-        await db.schema
-          .createIndex("payments_one_per_token")
-          .on("payments")
-          .columns(["user_id", "token_hash"])
-          .unique()
-          .where(sql.ref("token_hash"), "is not", null)
-          .execute();
+        await createPaymentIndexes(db);
       },
     },
     "0005_token_hash_bytes_and_plain_ids": {
@@ -423,89 +364,27 @@ function migrations(engine: Engine): Record<string, Migration> {
       async up(db: Queries) {
         if (engine !== "sqlite") return;
         const hashBytes = sql`coalesce(unhex(token_hash), token_hash)`;
-        await rebuildSqliteTable(
-          db,
-          "consult_tokens",
-          (table) =>
-            table
-              .addColumn("token_hash", "blob", (c) => c.notNull())
-              .addColumn("user_id", "integer", (c) => c.notNull().references("users.id"))
-              .addColumn("product_id", "integer", (c) => c.notNull().references("products.id"))
-              .addColumn("params", "text", (c) => c.notNull())
-              .addColumn("amount_cents", "bigint", (c) => c.notNull())
-              .addColumn("supply", "text", (c) => c.notNull())
-              .addColumn("created_at", "text", (c) => c.notNull())
-              .addColumn("expires_at", "text", (c) => c.notNull())
-              .addColumn("used_at", "text")
-              .addColumn("payment_id", "integer", (c) => c.references("payments.id")),
-          {
-            values: sql`${hashBytes}, user_id, product_id, params, amount_cents, supply,
-              created_at, expires_at, used_at, payment_id`,
-          },
-        );
-        await db.schema
-          .createIndex("consult_tokens_by_user_token")
-          .on("consult_tokens")
-          .columns(["user_id", "token_hash"])
-          .unique()
-          .execute();
-        await db.schema
-          .createIndex("consult_tokens_by_user_expiry")
-          .on("consult_tokens")
-          .columns(["user_id", "expires_at"])
-          .execute();
-
+        await rebuildSqliteTable(db, "consult_tokens", (table) => tokenColumns(table, "blob"), {
+          values: sql`${hashBytes}, user_id, product_id, params, amount_cents, supply,
+            created_at, expires_at, used_at, payment_id`,
+        });
+        await createTokenIndexes(db);
         await rebuildSqliteTable(
           db,
           "payments",
-          (table) =>
-            table
-              .addColumn("id", "integer", (c) => c.primaryKey())
-              .addColumn("user_id", "integer", (c) => c.notNull().references("users.id"))
-              .addColumn("product_id", "integer", (c) => c.notNull().references("products.id"))
-              .addColumn("product_name", "text", (c) => c.notNull())
-              .addColumn("amount_cents", "bigint", (c) => c.notNull())
-              .addColumn("commission_cents", "bigint", (c) => c.notNull())
-              .addColumn("state", "integer", (c) => c.notNull())
-              .addColumn("result_text", "text", (c) => c.notNull())
-              .addColumn("supply", "text", (c) => c.notNull())
-              .addColumn("params", "text", (c) => c.notNull())
-              .addColumn("token_hash", "blob")
-              .addColumn("created_at", "text", (c) => c.notNull()),
+          (table) => paymentColumns(table, "blob", { autoIncrement: false }),
           {
             values: sql`id, user_id, product_id, product_name, amount_cents, commission_cents,
               state, result_text, supply, params, ${hashBytes}, created_at`,
             autoIncrement: false,
           },
         );
-        await db.schema
-          .createIndex("payments_by_user_time")
-          .on("payments")
-          .columns(["user_id", "created_at", "id"])
-          .execute();
-        // A consult token pays at most one payment, whatever happens above this table.
-        await db.schema
-          .createIndex("payments_one_per_token")
-          .on("payments")
-          .columns(["user_id", "token_hash"])
-          .unique()
-          .where(sql.ref("token_hash"), "is not", null)
-          .execute();
+        await createPaymentIndexes(db);
 
         await rebuildSqliteTable(
           db,
           "ledger_entries",
-          (table) =>
-            table
-              .addColumn("id", "integer", (c) => c.primaryKey())
-              .addColumn("user_id", "integer", (c) => c.notNull().references("users.id"))
-              .addColumn("kind", "text", (c) => c.notNull())
-              .addColumn("amount_cents", "bigint", (c) => c.notNull())
-              .addColumn("available_at", "text", (c) => c.notNull())
-              .addColumn("created_at", "text", (c) => c.notNull())
-              .addColumn("payment_id", "integer", (c) => c.references("payments.id"))
-              .addColumn("deposit_id", "integer", (c) => c.references("deposits.id"))
-              .addColumn("note", "text", (c) => c.notNull()),
+          (table) => ledgerEntryColumns(table, "integer", { autoIncrement: false }),
           { autoIncrement: false },
         );
         await db.schema
@@ -520,6 +399,98 @@ function migrations(engine: Engine): Record<string, Migration> {
       },
     },
   };
+}
+
+/**
+ * SQLite: the columns of the consult tokens, the hash of the type given, as 0004 (text) and 0005
+ * (blob) wrote them. What these write for a given argument never changes: the migrations that
+ * use them are released.
+ */
+function tokenColumns(table: CreateTableBuilder<string>, hash: "text" | "blob") {
+  return table
+    .addColumn("token_hash", hash, (c) => c.notNull())
+    .addColumn("user_id", "integer", (c) => c.notNull().references("users.id"))
+    .addColumn("product_id", "integer", (c) => c.notNull().references("products.id"))
+    .addColumn("params", "text", (c) => c.notNull())
+    .addColumn("amount_cents", "bigint", (c) => c.notNull())
+    .addColumn("supply", "text", (c) => c.notNull())
+    .addColumn("created_at", "text", (c) => c.notNull())
+    .addColumn("expires_at", "text", (c) => c.notNull())
+    .addColumn("used_at", "text")
+    .addColumn("payment_id", "integer", (c) => c.references("payments.id"));
+}
+
+/** SQLite: the indexes of the consult tokens, led by the user, as 0004 and 0005 wrote them. */
+async function createTokenIndexes(db: Queries): Promise<void> {
+  await db.schema
+    .createIndex("consult_tokens_by_user_token")
+    .on("consult_tokens")
+    .columns(["user_id", "token_hash"])
+    .unique()
+    .execute();
+  await db.schema
+    .createIndex("consult_tokens_by_user_expiry")
+    .on("consult_tokens")
+    .columns(["user_id", "expires_at"])
+    .execute();
+}
+
+/** SQLite: the columns of the payments, as 0004 and 0005 wrote them (see `tokenColumns`). */
+function paymentColumns(
+  table: CreateTableBuilder<string>,
+  hash: "text" | "blob",
+  { autoIncrement }: { autoIncrement: boolean },
+) {
+  return table
+    .addColumn("id", "integer", (c) =>
+      autoIncrement ? c.primaryKey().autoIncrement() : c.primaryKey(),
+    )
+    .addColumn("user_id", "integer", (c) => c.notNull().references("users.id"))
+    .addColumn("product_id", "integer", (c) => c.notNull().references("products.id"))
+    .addColumn("product_name", "text", (c) => c.notNull())
+    .addColumn("amount_cents", "bigint", (c) => c.notNull())
+    .addColumn("commission_cents", "bigint", (c) => c.notNull())
+    .addColumn("state", "integer", (c) => c.notNull())
+    .addColumn("result_text", "text", (c) => c.notNull())
+    .addColumn("supply", "text", (c) => c.notNull())
+    .addColumn("params", "text", (c) => c.notNull())
+    .addColumn("token_hash", hash)
+    .addColumn("created_at", "text", (c) => c.notNull());
+}
+
+/** SQLite: the indexes of the payments, led by the user, as 0004 and 0005 wrote them. */
+async function createPaymentIndexes(db: Queries): Promise<void> {
+  await db.schema
+    .createIndex("payments_by_user_time")
+    .on("payments")
+    .columns(["user_id", "created_at", "id"])
+    .execute();
+  // A consult token pays at most one payment, whatever happens above this table.
+  await db.schema
+    .createIndex("payments_one_per_token")
+    .on("payments")
+    .columns(["user_id", "token_hash"])
+    .unique()
+    .where(sql.ref("token_hash"), "is not", null)
+    .execute();
+}
+
+/** The columns of the ledger entries, as 0001 and 0005 wrote them (see `tokenColumns`). */
+function ledgerEntryColumns(
+  table: CreateTableBuilder<string>,
+  id: "serial" | "integer",
+  { autoIncrement }: { autoIncrement: boolean },
+) {
+  return table
+    .addColumn("id", id, (c) => (autoIncrement ? c.primaryKey().autoIncrement() : c.primaryKey()))
+    .addColumn("user_id", "integer", (c) => c.notNull().references("users.id"))
+    .addColumn("kind", "text", (c) => c.notNull())
+    .addColumn("amount_cents", "bigint", (c) => c.notNull())
+    .addColumn("available_at", "text", (c) => c.notNull())
+    .addColumn("created_at", "text", (c) => c.notNull())
+    .addColumn("payment_id", "integer", (c) => c.references("payments.id"))
+    .addColumn("deposit_id", "integer", (c) => c.references("deposits.id"))
+    .addColumn("note", "text", (c) => c.notNull());
 }
 
 /** How `rebuildSqliteTable` fills the new table. */
