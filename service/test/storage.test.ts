@@ -11,11 +11,13 @@ import {
   cents,
   consultAndPay,
   creditDeposit,
+  hexOfStoredHash,
   manualClock,
   parametros,
   paymentParametros,
   startPeerServer,
   startTestServer,
+  type Answer,
   type TestServer,
 } from "./support.js";
 
@@ -77,6 +79,17 @@ describe.each(ENGINES)("the database on %s", (engine) => {
     expect(await balance(server, RICH)).toEqual(figures);
     expect(await checkAccountRow(server.db.db, POOR)).toEqual([]);
     expect(await checkAccountRow(server.db.db, RICH)).toEqual([]);
+  });
+
+  it("records every migration as applied, those with nothing to do on its engine too", async () => {
+    const applied = await server.db.db.selectFrom("schema_migrations").select("name").execute();
+    expect(applied.map((m) => m.name).sort()).toEqual([
+      "0001_accounts_catalogue_payments",
+      "0002_account_rows_and_paid_bills",
+      "0003_open_entries_and_unused_indexes",
+      "0004_token_keys_by_user",
+      "0005_token_hash_bytes_and_plain_ids",
+    ]);
   });
 
   it("refuses a second record of one bill paid in a month", async () => {
@@ -268,11 +281,117 @@ async function toHashKeyedTokens(server: TestServer, paymentCount: number): Prom
   );
 }
 
+/**
+ * The layout of the tokens, payments and ledger entries while hashes were hex text and ids
+ * counted by AUTOINCREMENT, as SQLite held it (indexes as they were are made anew).
+ */
+const TEXT_HASH_TABLES = {
+  consult_tokens: {
+    create: `create table "consult_tokens" ("token_hash" text not null, "user_id" integer not null references "users" ("id"), "product_id" integer not null references "products" ("id"), "params" text not null, "amount_cents" bigint not null, "supply" text not null, "created_at" text not null, "expires_at" text not null, "used_at" text, "payment_id" integer references "payments" ("id"))`,
+    values: `lower(hex(token_hash)), user_id, product_id, params, amount_cents, supply, created_at, expires_at, used_at, payment_id`,
+  },
+  payments: {
+    create: `create table "payments" ("id" integer primary key autoincrement, "user_id" integer not null references "users" ("id"), "product_id" integer not null references "products" ("id"), "product_name" text not null, "amount_cents" bigint not null, "commission_cents" bigint not null, "state" integer not null, "result_text" text not null, "supply" text not null, "params" text not null, "token_hash" text, "created_at" text not null)`,
+    values: `id, user_id, product_id, product_name, amount_cents, commission_cents, state, result_text, supply, params, nullif(lower(hex(token_hash)), ''), created_at`,
+  },
+  ledger_entries: {
+    create: `create table "ledger_entries" ("id" integer primary key autoincrement, "user_id" integer not null references "users" ("id"), "kind" text not null, "amount_cents" bigint not null, "available_at" text not null, "created_at" text not null, "payment_id" integer references "payments" ("id"), "deposit_id" integer references "deposits" ("id"), "note" text not null)`,
+    values: `*`,
+  },
+};
+
+/**
+ * Takes a SQLite database back to hashes as text and ids counted by AUTOINCREMENT, rows kept,
+ * the counts where the payments' and the entries' highest ids are.
+ */
+async function toTextHashes(server: TestServer): Promise<void> {
+  await server.db.write(
+    async (tx) => {
+      const indexes = await sql<{ sql: string }>`
+        select sql from sqlite_schema
+        where type = 'index' and sql is not null and tbl_name in ('consult_tokens', 'payments', 'ledger_entries')
+      `.execute(tx);
+      for (const [table, { create, values }] of Object.entries(TEXT_HASH_TABLES)) {
+        const next = `${table}_next`;
+        await sql.raw(create.replace(`"${table}"`, `"${next}"`)).execute(tx);
+        await sql
+          .raw(`insert into "${next}" select ${values} from "${table}" where true`)
+          .execute(tx);
+        await sql`drop table ${sql.table(table)}`.execute(tx);
+        await sql`alter table ${sql.table(next)} rename to ${sql.table(table)}`.execute(tx);
+      }
+      for (const index of indexes.rows) await sql.raw(index.sql).execute(tx);
+      await tx
+        .deleteFrom("schema_migrations")
+        .where("name", "=", "0005_token_hash_bytes_and_plain_ids")
+        .execute();
+    },
+    { rebuildsTables: true },
+  );
+}
+
+async function tableSql(server: TestServer, table: string): Promise<string> {
+  const rows = await sql<{ sql: string }>`
+    select sql from sqlite_schema where type = 'table' and name = ${table}
+  `.execute(server.db.db);
+  return rows.rows[0]?.sql ?? "";
+}
+
+async function counted(server: TestServer): Promise<string[]> {
+  const rows = await sql<{ name: string }>`select name from sqlite_sequence order by name`.execute(
+    server.db.db,
+  );
+  return rows.rows.map((r) => r.name);
+}
+
+const PHONE = { Teléfono: "0991234567" };
+
+/** A consult paid, and another consult answered and not yet paid (its answer). */
+async function paidAndWaiting(server: TestServer): Promise<Answer> {
+  const { payment } = await consultAndPay(server, RICH, 102, PHONE, "VALOR");
+  expect(payment.body.en).toBe(1);
+  const waiting = await call(server, "consultarValores/", {
+    idUsuario: String(RICH),
+    idProducto: "102",
+    parametros: parametros(PHONE),
+  });
+  expect(waiting.body.en).toBe(1);
+  return waiting;
+}
+
+/** The consult answered before an upgrade pays once after it. */
+async function expectPaidOnce(upgraded: TestServer, waiting: Answer): Promise<void> {
+  const pay = () =>
+    call(upgraded, "pagoProducto/", {
+      idUsuario: String(RICH),
+      idProducto: "102",
+      parametros: paymentParametros(PHONE, "VALOR", waiting.body.v as number),
+      t: waiting.body.t,
+    });
+  expect((await pay()).body.en).toBe(1);
+  expect((await pay()).body).toEqual({
+    en: 0,
+    m: "Esta transacción ya fue procesada; no se volvió a cobrar.",
+  });
+}
+
 async function indexesOf(server: TestServer, table: string): Promise<string[]> {
   const rows = await sql<{ name: string }>`
     select name from sqlite_schema where type = 'index' and tbl_name = ${table} order by name
   `.execute(server.db.db);
   return rows.rows.map((r) => r.name);
+}
+
+/** The tokens' and the payments' indexes, led by the user. */
+async function expectKeysLedByUser(server: TestServer): Promise<void> {
+  expect(await indexesOf(server, "consult_tokens")).toEqual([
+    "consult_tokens_by_user_expiry",
+    "consult_tokens_by_user_token",
+  ]);
+  expect(await indexesOf(server, "payments")).toEqual([
+    "payments_by_user_time",
+    "payments_one_per_token",
+  ]);
 }
 
 describe("the SQLite file", () => {
@@ -283,15 +402,7 @@ describe("the SQLite file", () => {
   afterEach(() => server.close());
 
   it("upgrades tokens and payments keyed by hash to keys led by the user, every row, id and count kept", async () => {
-    const phone = { Teléfono: "0991234567" };
-    const { payment } = await consultAndPay(server, RICH, 102, phone, "VALOR");
-    expect(payment.body.en).toBe(1);
-    const waiting = await call(server, "consultarValores/", {
-      idUsuario: String(RICH),
-      idProducto: "102",
-      parametros: parametros(phone),
-    });
-    expect(waiting.body.en).toBe(1);
+    const waiting = await paidAndWaiting(server);
     const rows = async (s: TestServer) => ({
       tokens: await s.db.db
         .selectFrom("consult_tokens")
@@ -313,26 +424,8 @@ describe("the SQLite file", () => {
     const upgraded = await startPeerServer(server);
     try {
       expect(await rows(upgraded)).toEqual(before);
-      expect(await indexesOf(upgraded, "consult_tokens")).toEqual([
-        "consult_tokens_by_user_expiry",
-        "consult_tokens_by_user_token",
-      ]);
-      expect(await indexesOf(upgraded, "payments")).toEqual([
-        "payments_by_user_time",
-        "payments_one_per_token",
-      ]);
-      const pay = () =>
-        call(upgraded, "pagoProducto/", {
-          idUsuario: String(RICH),
-          idProducto: "102",
-          parametros: paymentParametros(phone, "VALOR", waiting.body.v as number),
-          t: waiting.body.t,
-        });
-      expect((await pay()).body.en).toBe(1);
-      expect((await pay()).body).toEqual({
-        en: 0,
-        m: "Esta transacción ya fue procesada; no se volvió a cobrar.",
-      });
+      await expectKeysLedByUser(upgraded);
+      await expectPaidOnce(upgraded, waiting);
       const paid = await upgraded.db.db
         .selectFrom("payments")
         .select("id")
@@ -348,6 +441,62 @@ describe("the SQLite file", () => {
           .execute(),
       );
       await expect(orphan).rejects.toThrow(/FOREIGN KEY/);
+    } finally {
+      await upgraded.close();
+    }
+  });
+
+  it("upgrades token hashes of text to their bytes and ids to plain row ids, every row and id kept", async () => {
+    const waiting = await paidAndWaiting(server);
+    const rows = async (s: TestServer) => ({
+      tokens: (await s.db.db.selectFrom("consult_tokens").selectAll().execute())
+        .map((t) => ({ ...t, token_hash: hexOfStoredHash(t.token_hash) }))
+        .sort((x, y) => x.token_hash.localeCompare(y.token_hash)),
+      payments: (await s.db.db.selectFrom("payments").selectAll().orderBy("id").execute()).map(
+        (p) => ({ ...p, token_hash: p.token_hash === null ? null : hexOfStoredHash(p.token_hash) }),
+      ),
+      entries: await s.db.db.selectFrom("ledger_entries").selectAll().orderBy("id").execute(),
+    });
+    const before = await rows(server);
+    await toTextHashes(server);
+    const hashes = await sql<{
+      t: string;
+    }>`select typeof(token_hash) as t from consult_tokens`.execute(server.db.db);
+    expect(new Set(hashes.rows.map((r) => r.t))).toEqual(new Set(["text"]));
+    expect(await counted(server)).toContain("payments");
+
+    const upgraded = await startPeerServer(server);
+    try {
+      expect(await rows(upgraded)).toEqual(before);
+      const stored = await sql<{ t: string; n: number }>`
+        select typeof(token_hash) as t, length(token_hash) as n from consult_tokens
+        union select typeof(token_hash), length(token_hash) from payments where token_hash is not null
+      `.execute(upgraded.db.db);
+      expect(stored.rows).toEqual([{ t: "blob", n: 32 }]);
+      for (const table of ["payments", "ledger_entries"]) {
+        expect(await tableSql(upgraded, table)).toContain('"id" integer primary key,');
+      }
+      expect(await counted(upgraded)).not.toContain("payments");
+      expect(await counted(upgraded)).not.toContain("ledger_entries");
+      await expectKeysLedByUser(upgraded);
+      expect(await indexesOf(upgraded, "ledger_entries")).toEqual([
+        "ledger_by_user_entry",
+        "ledger_held_credits",
+      ]);
+
+      await expectPaidOnce(upgraded, waiting);
+      // New ids follow the highest ones kept.
+      const lastPayment = Math.max(...before.payments.map((p) => p.id));
+      const lastEntry = Math.max(...before.entries.map((e) => e.id));
+      const after = await rows(upgraded);
+      expect(after.payments.slice(before.payments.length).map((p) => p.id)).toEqual([
+        lastPayment + 1,
+      ]);
+      expect(after.entries.slice(before.entries.length).map((e) => e.id)).toEqual([
+        lastEntry + 1,
+        lastEntry + 2,
+      ]);
+      expect(await checkAccountRow(upgraded.db.db, RICH)).toEqual([]);
     } finally {
       await upgraded.close();
     }

@@ -1,4 +1,4 @@
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -307,4 +307,14 @@ export function countingReads(server: TestServer): { db: Executor; statements: (
     },
   };
   return { db, statements: () => statements };
+}
+
+/** A consult token's hash as the service writes it (SHA-256, hex), made from a name of the test's. */
+export function tokenHashOf(name: string): string {
+  return createHash("sha256").update(name).digest("hex");
+}
+
+/** A token hash as the database returns it (bytes on SQLite, text on PostgreSQL), as hex text. */
+export function hexOfStoredHash(stored: string | Uint8Array): string {
+  return typeof stored === "string" ? stored : Buffer.from(stored).toString("hex");
 }

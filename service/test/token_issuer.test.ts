@@ -7,9 +7,11 @@ import {
   ENGINES,
   TEST_START,
   call,
+  hexOfStoredHash,
   parametros,
   paymentParametros,
   startTestServer,
+  tokenHashOf,
   type TestServer,
 } from "./support.js";
 
@@ -23,7 +25,7 @@ const at = (minutes: number) => storedTime(new Date(TEST_START.getTime() + minut
 function issueOf(userId: number, note: string, productId = 102): TokenIssue {
   return {
     token: {
-      tokenHash: `hash-${note}`,
+      tokenHash: tokenHashOf(note),
       userId,
       productId,
       params: JSON.stringify({ Teléfono: "0991234567", nota: note }),
@@ -65,11 +67,13 @@ describe.each(ENGINES)("consult tokens on %s", (engine) => {
    */
   const storedTokens = async () => {
     await server.app.service.writer.run("restoreSession", { userId: USERS[0]! });
-    return server.db.db
+    const rows = await server.db.db
       .selectFrom("consult_tokens")
       .select(["token_hash", "user_id", "product_id", "params", "supply", "expires_at"])
-      .orderBy("token_hash")
       .execute();
+    return rows
+      .map((row) => ({ ...row, token_hash: hexOfStoredHash(row.token_hash) }))
+      .sort((x, y) => x.token_hash.localeCompare(y.token_hash));
   };
 
   it("stores the tokens of one turn's consults together, and purges their users' old tokens", async () => {
@@ -124,7 +128,9 @@ describe.each(ENGINES)("consult tokens on %s", (engine) => {
     if (engine === "postgres") {
       expect(runs).toEqual(["issueTokens", "issueToken", "issueToken", "issueToken"]);
     }
-    expect((await storedTokens()).map((t) => t.token_hash)).toEqual(["hash-a", "hash-c"]);
+    expect((await storedTokens()).map((t) => t.token_hash)).toEqual(
+      [tokenHashOf("a"), tokenHashOf("c")].sort(),
+    );
   });
 
   it("pays each of many consults sent at once with its own token, once", async () => {

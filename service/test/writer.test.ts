@@ -17,7 +17,7 @@ import { openWriter } from "../src/writer/index.js";
 import type { LogLimits } from "../src/writer/log_keeper.js";
 import { openThreadWriter } from "../src/writer/thread_writer.js";
 import type { Writer } from "../src/writer/types.js";
-import { manualClock } from "./support.js";
+import { manualClock, tokenHashOf } from "./support.js";
 
 const RICH = 13711;
 const POOR = 13712;
@@ -131,7 +131,7 @@ describe("the writing thread on SQLite", () => {
     const orders = await Promise.all(
       ["0861111111", "0862222222", "0863333333"].map((phone) => order(RICH, 101, 100, phone)),
     );
-    const token = (n: number) => consultToken(`hash-${n}`);
+    const token = (n: number) => consultToken(tokenHashOf(`hash-${n}`));
     const posted = vi.spyOn(Worker.prototype, "postMessage");
     try {
       const paid = await Promise.all([
@@ -157,7 +157,8 @@ describe("the writing thread on SQLite", () => {
     const orders = await Promise.all(
       ["0891111111", "0892222222"].map((phone) => order(RICH, 101, 100, phone)),
     );
-    const token = (n: number) => consultToken(`riding-${n}`);
+    const riding = [tokenHashOf("riding-1"), tokenHashOf("riding-2")];
+    const token = (n: number) => consultToken(riding[n - 1] ?? "");
     observer.pragma("wal_checkpoint(TRUNCATE)");
     const answered: string[] = [];
     await Promise.all([
@@ -170,8 +171,8 @@ describe("the writing thread on SQLite", () => {
     expect(answered).toEqual(["token", "token", "pay", "pay"]);
     expect(walCommits(file)).toBe(1);
     const tokens = observer
-      .prepare("select count(*) as n from consult_tokens where token_hash like 'riding-%'")
-      .get();
+      .prepare("select count(*) as n from consult_tokens where token_hash in (unhex(?), unhex(?))")
+      .get(...riding);
     expect(tokens).toEqual({ n: 2 });
     expect(["0891111111", "0892222222"].map(committed)).toEqual([true, true]);
   });
@@ -239,6 +240,40 @@ describe("the writing thread on SQLite", () => {
       .get(before.payments) as { n: number };
     expect(count("ledger_entries") - before.entries).toBe(entries.n);
     expect(opening - (await balance())).toBe(paid.reduce((sum, p) => sum + p.net, 0));
+    expect(await checkAccountRow(storage.db, RICH)).toEqual([]);
+  });
+
+  it("keeps the consult tokens answered before a unit of their commit failed after its writes", async () => {
+    const kept = [tokenHashOf("kept-1"), tokenHashOf("kept-2")];
+    const bill = await order(RICH, 201, 1_000, "2718281");
+    const answered: string[] = [];
+    const outcomes = await Promise.allSettled([
+      writer.run("pay", bill).then(() => answered.push("pay")),
+      writer
+        .run("issueToken", consultToken(kept[0] ?? ""), { durable: false })
+        .then(() => answered.push("token")),
+      // Refused at the bill's row, after its payment, entries and account change were written.
+      writer.run("pay", bill),
+      writer
+        .run("issueToken", consultToken(kept[1] ?? ""), { durable: false })
+        .then(() => answered.push("token")),
+      writer.run("pay", await order(RICH, 101, 100, "0855555555")).then(() => answered.push("pay")),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual([
+      "fulfilled",
+      "fulfilled",
+      "rejected",
+      "fulfilled",
+      "fulfilled",
+    ]);
+    expect(answered).toEqual(["token", "token", "pay", "pay"]);
+    const tokens = observer
+      .prepare("select count(*) as n from consult_tokens where token_hash in (unhex(?), unhex(?))")
+      .get(...kept);
+    expect(tokens).toEqual({ n: 2 });
+    expect(["2718281", "0855555555"].map(committed)).toEqual([true, true]);
+    const bills = observer.prepare("select count(*) as n from payments where supply = ?");
+    expect(bills.get("2718281")).toEqual({ n: 1 });
     expect(await checkAccountRow(storage.db, RICH)).toEqual([]);
   });
 

@@ -353,7 +353,7 @@ export interface AccountChange {
   now: string;
 }
 
-export function accountUpdate<DB extends Schema>(db: QueryCreator<DB>, p: AccountChange) {
+function accountRowUpdate<DB extends Schema>(db: QueryCreator<DB>, p: AccountChange) {
   // `db` may know the tables of a WITH besides the schema's; this query needs only the latter.
   return (db as unknown as QueryCreator<Schema>)
     .updateTable("accounts")
@@ -365,13 +365,39 @@ export function accountUpdate<DB extends Schema>(db: QueryCreator<DB>, p: Accoun
       open_entries: eb("open_entries", "+", p.entries),
       updated_at: p.now,
     }))
-    .where("user_id", "=", p.userId)
-    .returning(["balance_cents", "commission_cents", "open_entries"]);
+    .where("user_id", "=", p.userId);
+}
+
+/** The change of an account's row, returning the row as changed (`ChangedAccount`). */
+export function accountUpdate<DB extends Schema>(db: QueryCreator<DB>, p: AccountChange) {
+  return accountRowUpdate(db, p).returning(["balance_cents", "commission_cents", "open_entries"]);
 }
 
 const changeAccount = statement("ledger_change_account", (db, p: AccountChange) =>
   accountUpdate(db, p),
 );
+
+const changeAccountRow = statement("ledger_change_account_row", (db, p: AccountChange) =>
+  accountRowUpdate(db, p),
+);
+
+/**
+ * SQLite: changes the account's row without reading it back. The transaction has held the
+ * file's write lock since the account's lock read the row, so the row as changed is that read
+ * plus the change; returning it would cost the statement a table of its own to hold it.
+ */
+async function changeKnownRow(
+  tx: Executor,
+  account: Account,
+  change: AccountChange,
+): Promise<ChangedAccount | undefined> {
+  if ((await tx.change(changeAccountRow, change)) === 0) return undefined;
+  return {
+    balance_cents: account.balanceCents + change.total,
+    commission_cents: account.commissionCents + change.commission,
+    open_entries: account.openEntries + change.entries,
+  };
+}
 
 /**
  * PostgreSQL: a payment's two entries and the change of their account's row in one statement
@@ -427,7 +453,8 @@ export const LEDGER_CLOSING_EVERY = 500;
 /**
  * Inside the account's lock: writes entries and changes the account row by the same amounts,
  * so that both commit or neither does, and closes the ledger when enough entries follow the
- * last closing. The row's checks make the database itself refuse entries that would leave the
+ * last closing. `account` is the account as its lock read it in this transaction, its row not
+ * changed since. The row's checks make the database itself refuse entries that would leave the
  * balance or the available balance below zero (`isCheckViolation`); the caller's rules should
  * have refused them first.
  */
@@ -452,7 +479,10 @@ export async function post(
       if (b === undefined) await tx.change(insertEntry, { ...a, userId });
       else await tx.change(insertEntryPair, { a: { ...a, userId }, b: { ...b, userId } });
     }
-    changed = await tx.first(changeAccount, change);
+    changed =
+      tx.engine === "sqlite"
+        ? await changeKnownRow(tx, account, change)
+        : await tx.first(changeAccount, change);
   }
   await closeIfDue(tx, account, changed, closingEvery);
 }

@@ -1,6 +1,6 @@
 import { sql, type QueryCreator } from "kysely";
 import type { Schema } from "../storage/schema.js";
-import { returningId, statement, type Executor } from "../storage/statements.js";
+import { returningId, statement, type Engine, type Executor } from "../storage/statements.js";
 import {
   accountChange,
   accountUpdate,
@@ -12,7 +12,7 @@ import {
   type Entry,
   type EntryPair,
 } from "./ledger.js";
-import { tokenUse, use } from "./tokens.js";
+import { storedHash, tokenUse, use } from "./tokens.js";
 
 /** A payment as it is recorded. */
 export interface PaymentRecord {
@@ -29,7 +29,7 @@ export interface PaymentRecord {
   createdAt: string;
 }
 
-function paymentInsert(db: QueryCreator<Schema>, p: PaymentRecord) {
+function paymentInsert(db: QueryCreator<Schema>, p: PaymentRecord, engine: Engine) {
   return db.insertInto("payments").values({
     user_id: p.userId,
     product_id: p.productId,
@@ -40,13 +40,13 @@ function paymentInsert(db: QueryCreator<Schema>, p: PaymentRecord) {
     result_text: p.resultText,
     supply: p.supply,
     params: p.params,
-    token_hash: p.tokenHash,
+    token_hash: storedHash(p.tokenHash, engine),
     created_at: p.createdAt,
   });
 }
 
 const insert = statement("payments_insert", (db, p: PaymentRecord, engine) =>
-  returningId(paymentInsert(db, p), engine),
+  returningId(paymentInsert(db, p, engine), engine),
 );
 
 /**
@@ -65,15 +65,17 @@ const insertUsingTokenPosted = statement(
       entries: EntryPair;
       change: AccountChange;
     },
+    engine,
   ) => {
     const recordedId = sql<number>`(select id from recorded)`;
     const written = db
-      .with("recorded", (cte) => paymentInsert(cte, p.payment).returning("id"))
+      .with("recorded", (cte) => paymentInsert(cte, p.payment, engine).returning("id"))
       .with("used", (cte) =>
         tokenUse(
           cte,
           { tokenHash: p.payment.tokenHash, at: p.payment.createdAt },
           recordedId,
+          engine,
         ).returning("token_hash"),
       )
       .with("posted", (cte) => entryPairInsert(cte, p.entries, recordedId).returning("id"));

@@ -1,6 +1,6 @@
 import { sql, type Expression, type QueryCreator, type Selectable } from "kysely";
 import type { ConsultTokensTable, Schema } from "../storage/schema.js";
-import { raw, statement, type Executor } from "../storage/statements.js";
+import { raw, statement, type Engine, type Executor } from "../storage/statements.js";
 import { ACCOUNT_LOCK, accountLockQuery, lockedAccount, type Account } from "./ledger.js";
 
 /** A consult's one-time token, as stored (only its hash). */
@@ -17,6 +17,17 @@ export interface NewToken {
   expiresAt: string;
 }
 
+/**
+ * A token's hash (hex text) as a statement stores and finds it: on SQLite its 32 bytes, which
+ * halve what the hash takes in the tokens' and the payments' rows and in the two indexes that
+ * hold it, written by every consult and every payment; on PostgreSQL the text itself. A text
+ * that is not hex is no hash on SQLite (null): it finds no token, and a token cannot be stored
+ * with it.
+ */
+export function storedHash<T extends string | null>(hash: T, engine: Engine): T | Expression<T> {
+  return engine === "sqlite" ? sql<T>`unhex(${hash})` : hash;
+}
+
 function purgeDelete(db: QueryCreator<Schema>, p: { userId: number; before: string }) {
   return db
     .deleteFrom("consult_tokens")
@@ -24,9 +35,9 @@ function purgeDelete(db: QueryCreator<Schema>, p: { userId: number; before: stri
     .where("expires_at", "<", p.before);
 }
 
-function tokenInsert(db: QueryCreator<Schema>, p: NewToken) {
+function tokenInsert(db: QueryCreator<Schema>, p: NewToken, engine: Engine) {
   return db.insertInto("consult_tokens").values({
-    token_hash: p.tokenHash,
+    token_hash: storedHash(p.tokenHash, engine),
     user_id: p.userId,
     product_id: p.productId,
     params: p.params,
@@ -43,7 +54,7 @@ const purge = statement("tokens_purge", (db, p: { userId: number; before: string
   purgeDelete(db, p),
 );
 
-const insert = statement("tokens_insert", (db, p: NewToken) => tokenInsert(db, p));
+const insert = statement("tokens_insert", (db, p: NewToken, engine) => tokenInsert(db, p, engine));
 
 /**
  * PostgreSQL: the purge and the insert in one statement, one round trip. The purge cannot touch
@@ -52,10 +63,11 @@ const insert = statement("tokens_insert", (db, p: NewToken) => tokenInsert(db, p
  */
 const purgeAndInsert = statement(
   "tokens_purge_and_insert",
-  (db, p: { token: NewToken; purge: { userId: number; before: string } }) =>
+  (db, p: { token: NewToken; purge: { userId: number; before: string } }, engine) =>
     tokenInsert(
       db.with("purged", (cte) => purgeDelete(cte, p.purge).returning("token_hash")),
       p.token,
+      engine,
     ),
 );
 
@@ -174,7 +186,9 @@ const lockWithToken = statement(
     if (engine === "sqlite") {
       return account
         .leftJoin("consult_tokens as t", (join) =>
-          join.on("t.user_id", "=", p.userId).on("t.token_hash", "=", p.tokenHash),
+          join
+            .on("t.user_id", "=", p.userId)
+            .on("t.token_hash", "=", storedHash(p.tokenHash, engine)),
         )
         .select(columns);
     }
@@ -227,19 +241,20 @@ export function tokenUse<DB extends Schema>(
   db: QueryCreator<DB>,
   p: { tokenHash: string; at: string },
   paymentId: number | Expression<number>,
+  engine: Engine,
 ) {
   // `db` may know the tables of a WITH besides the schema's; this query needs only the latter.
   return (db as unknown as QueryCreator<Schema>)
     .updateTable("consult_tokens")
     .set({ used_at: p.at, payment_id: paymentId })
-    .where("token_hash", "=", p.tokenHash)
+    .where("token_hash", "=", storedHash(p.tokenHash, engine))
     .where("used_at", "is", null);
 }
 
 const markUsed = statement(
   "tokens_use",
-  (db, p: { userId: number; tokenHash: string; at: string; paymentId: number }) =>
-    tokenUse(db, p, p.paymentId).where("user_id", "=", p.userId),
+  (db, p: { userId: number; tokenHash: string; at: string; paymentId: number }, engine) =>
+    tokenUse(db, p, p.paymentId, engine).where("user_id", "=", p.userId),
 );
 
 /**

@@ -1,4 +1,4 @@
-import { sql, type CreateTableBuilder } from "kysely";
+import { sql, type CreateTableBuilder, type RawBuilder } from "kysely";
 import { storedTime, systemClock, type Clock } from "../domain/clock.js";
 import type { Engine, Queries, Storage } from "./database.js";
 
@@ -154,21 +154,9 @@ function migrations(engine: Engine): Record<string, Migration> {
           .columns(["state", "id"])
           .execute();
 
-        await db.schema
-          .createTable("ledger_entries")
-          .addColumn("id", serialId, (c) => {
-            const key = c.primaryKey();
-            return autoIncrement ? key.autoIncrement() : key;
-          })
-          .addColumn("user_id", "integer", (c) => c.notNull().references("users.id"))
-          .addColumn("kind", "text", (c) => c.notNull())
-          .addColumn("amount_cents", "bigint", (c) => c.notNull())
-          .addColumn("available_at", "text", (c) => c.notNull())
-          .addColumn("created_at", "text", (c) => c.notNull())
-          .addColumn("payment_id", "integer", (c) => c.references("payments.id"))
-          .addColumn("deposit_id", "integer", (c) => c.references("deposits.id"))
-          .addColumn("note", "text", (c) => c.notNull())
-          .execute();
+        await ledgerEntryColumns(db.schema.createTable("ledger_entries"), serialId, {
+          autoIncrement,
+        }).execute();
         // The figures read entries after the last closing, and the entries still on hold.
         await db.schema
           .createIndex("ledger_by_user_entry")
@@ -351,85 +339,196 @@ function migrations(engine: Engine): Record<string, Migration> {
        */
       async up(db: Queries) {
         if (engine !== "sqlite") return;
-        await rebuildSqliteTable(db, "consult_tokens", (table) =>
-          table
-            .addColumn("token_hash", "text", (c) => c.notNull())
-            .addColumn("user_id", "integer", (c) => c.notNull().references("users.id"))
-            .addColumn("product_id", "integer", (c) => c.notNull().references("products.id"))
-            .addColumn("params", "text", (c) => c.notNull())
-            .addColumn("amount_cents", "bigint", (c) => c.notNull())
-            .addColumn("supply", "text", (c) => c.notNull())
-            .addColumn("created_at", "text", (c) => c.notNull())
-            .addColumn("expires_at", "text", (c) => c.notNull())
-            .addColumn("used_at", "text")
-            .addColumn("payment_id", "integer", (c) => c.references("payments.id")),
-        );
-        await db.schema
-          .createIndex("consult_tokens_by_user_token")
-          .on("consult_tokens")
-          .columns(["user_id", "token_hash"])
-          .unique()
-          .execute();
-        await db.schema
-          .createIndex("consult_tokens_by_user_expiry")
-          .on("consult_tokens")
-          .columns(["user_id", "expires_at"])
-          .execute();
-
+        await rebuildSqliteTable(db, "consult_tokens", (table) => tokenColumns(table, "text"));
+        await createTokenIndexes(db);
         await rebuildSqliteTable(db, "payments", (table) =>
-          table
-            .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
-            .addColumn("user_id", "integer", (c) => c.notNull().references("users.id"))
-            .addColumn("product_id", "integer", (c) => c.notNull().references("products.id"))
-            .addColumn("product_name", "text", (c) => c.notNull())
-            .addColumn("amount_cents", "bigint", (c) => c.notNull())
-            .addColumn("commission_cents", "bigint", (c) => c.notNull())
-            .addColumn("state", "integer", (c) => c.notNull())
-            .addColumn("result_text", "text", (c) => c.notNull())
-            .addColumn("supply", "text", (c) => c.notNull())
-            .addColumn("params", "text", (c) => c.notNull())
-            .addColumn("token_hash", "text")
-            .addColumn("created_at", "text", (c) => c.notNull()),
+          paymentColumns(table, "text", { autoIncrement: true }),
+        );
+        await createPaymentIndexes(db);
+      },
+    },
+    "0005_token_hash_bytes_and_plain_ids": {
+      rebuildsTables: true,
+      /**
+       * SQLite: a token's hash is kept as its 32 bytes instead of 64 characters of hex, in the
+       * tokens and the payments and in the two indexes led by the user that hold it, which
+       * every consult and every payment writes (see `storedHash`). And the ids of the payments
+       * and the ledger entries are their tables' row ids without AUTOINCREMENT, whose count,
+       * a row of sqlite_sequence, was one more page every commit of a payment wrote and
+       * synced. SQLite then hands out one above the highest id the table holds: no payment
+       * and no entry is ever deleted, so an id is still never handed out twice, and ids still
+       * grow in the order rows are written. Tables are written anew, as in 0004, every row and
+       * id kept; a hash that is not hex text (none that the service wrote) is kept as it was.
+       * PostgreSQL keeps its text and its sequences.
+       */
+      async up(db: Queries) {
+        if (engine !== "sqlite") return;
+        const hashBytes = sql`coalesce(unhex(token_hash), token_hash)`;
+        await rebuildSqliteTable(db, "consult_tokens", (table) => tokenColumns(table, "blob"), {
+          values: sql`${hashBytes}, user_id, product_id, params, amount_cents, supply,
+            created_at, expires_at, used_at, payment_id`,
+        });
+        await createTokenIndexes(db);
+        await rebuildSqliteTable(
+          db,
+          "payments",
+          (table) => paymentColumns(table, "blob", { autoIncrement: false }),
+          {
+            values: sql`id, user_id, product_id, product_name, amount_cents, commission_cents,
+              state, result_text, supply, params, ${hashBytes}, created_at`,
+            autoIncrement: false,
+          },
+        );
+        await createPaymentIndexes(db);
+
+        await rebuildSqliteTable(
+          db,
+          "ledger_entries",
+          (table) => ledgerEntryColumns(table, "integer", { autoIncrement: false }),
+          { autoIncrement: false },
         );
         await db.schema
-          .createIndex("payments_by_user_time")
-          .on("payments")
-          .columns(["user_id", "created_at", "id"])
+          .createIndex("ledger_by_user_entry")
+          .on("ledger_entries")
+          .columns(["user_id", "id", "kind", "amount_cents"])
           .execute();
-        // A consult token pays at most one payment, whatever happens above this table.
-        await db.schema
-          .createIndex("payments_one_per_token")
-          .on("payments")
-          .columns(["user_id", "token_hash"])
-          .unique()
-          .where(sql.ref("token_hash"), "is not", null)
-          .execute();
+        await sql`
+          create index ledger_held_credits on ledger_entries (user_id, available_at, amount_cents)
+          where amount_cents > 0 and available_at > created_at
+        `.execute(db);
       },
     },
   };
 }
 
 /**
+ * SQLite: the columns of the consult tokens, the hash of the type given, as 0004 (text) and 0005
+ * (blob) wrote them. What these write for a given argument never changes: the migrations that
+ * use them are released.
+ */
+function tokenColumns(table: CreateTableBuilder<string>, hash: "text" | "blob") {
+  return table
+    .addColumn("token_hash", hash, (c) => c.notNull())
+    .addColumn("user_id", "integer", (c) => c.notNull().references("users.id"))
+    .addColumn("product_id", "integer", (c) => c.notNull().references("products.id"))
+    .addColumn("params", "text", (c) => c.notNull())
+    .addColumn("amount_cents", "bigint", (c) => c.notNull())
+    .addColumn("supply", "text", (c) => c.notNull())
+    .addColumn("created_at", "text", (c) => c.notNull())
+    .addColumn("expires_at", "text", (c) => c.notNull())
+    .addColumn("used_at", "text")
+    .addColumn("payment_id", "integer", (c) => c.references("payments.id"));
+}
+
+/** SQLite: the indexes of the consult tokens, led by the user, as 0004 and 0005 wrote them. */
+async function createTokenIndexes(db: Queries): Promise<void> {
+  await db.schema
+    .createIndex("consult_tokens_by_user_token")
+    .on("consult_tokens")
+    .columns(["user_id", "token_hash"])
+    .unique()
+    .execute();
+  await db.schema
+    .createIndex("consult_tokens_by_user_expiry")
+    .on("consult_tokens")
+    .columns(["user_id", "expires_at"])
+    .execute();
+}
+
+/** SQLite: the columns of the payments, as 0004 and 0005 wrote them (see `tokenColumns`). */
+function paymentColumns(
+  table: CreateTableBuilder<string>,
+  hash: "text" | "blob",
+  { autoIncrement }: { autoIncrement: boolean },
+) {
+  return table
+    .addColumn("id", "integer", (c) =>
+      autoIncrement ? c.primaryKey().autoIncrement() : c.primaryKey(),
+    )
+    .addColumn("user_id", "integer", (c) => c.notNull().references("users.id"))
+    .addColumn("product_id", "integer", (c) => c.notNull().references("products.id"))
+    .addColumn("product_name", "text", (c) => c.notNull())
+    .addColumn("amount_cents", "bigint", (c) => c.notNull())
+    .addColumn("commission_cents", "bigint", (c) => c.notNull())
+    .addColumn("state", "integer", (c) => c.notNull())
+    .addColumn("result_text", "text", (c) => c.notNull())
+    .addColumn("supply", "text", (c) => c.notNull())
+    .addColumn("params", "text", (c) => c.notNull())
+    .addColumn("token_hash", hash)
+    .addColumn("created_at", "text", (c) => c.notNull());
+}
+
+/** SQLite: the indexes of the payments, led by the user, as 0004 and 0005 wrote them. */
+async function createPaymentIndexes(db: Queries): Promise<void> {
+  await db.schema
+    .createIndex("payments_by_user_time")
+    .on("payments")
+    .columns(["user_id", "created_at", "id"])
+    .execute();
+  // A consult token pays at most one payment, whatever happens above this table.
+  await db.schema
+    .createIndex("payments_one_per_token")
+    .on("payments")
+    .columns(["user_id", "token_hash"])
+    .unique()
+    .where(sql.ref("token_hash"), "is not", null)
+    .execute();
+}
+
+/** The columns of the ledger entries, as 0001 and 0005 wrote them (see `tokenColumns`). */
+function ledgerEntryColumns(
+  table: CreateTableBuilder<string>,
+  id: "serial" | "integer",
+  { autoIncrement }: { autoIncrement: boolean },
+) {
+  return table
+    .addColumn("id", id, (c) => (autoIncrement ? c.primaryKey().autoIncrement() : c.primaryKey()))
+    .addColumn("user_id", "integer", (c) => c.notNull().references("users.id"))
+    .addColumn("kind", "text", (c) => c.notNull())
+    .addColumn("amount_cents", "bigint", (c) => c.notNull())
+    .addColumn("available_at", "text", (c) => c.notNull())
+    .addColumn("created_at", "text", (c) => c.notNull())
+    .addColumn("payment_id", "integer", (c) => c.references("payments.id"))
+    .addColumn("deposit_id", "integer", (c) => c.references("deposits.id"))
+    .addColumn("note", "text", (c) => c.notNull());
+}
+
+/** How `rebuildSqliteTable` fills the new table. */
+interface Rebuild {
+  /** Each new row's values, from the old row's, in the order of the columns; all of them unless given. */
+  values?: RawBuilder<unknown>;
+  /**
+   * Whether the new table numbers its ids with AUTOINCREMENT, and so takes over the count the
+   * old one had reached. Without it SQLite hands out one above the highest id held, and the
+   * count has no use.
+   */
+  autoIncrement?: boolean;
+}
+
+/**
  * SQLite: writes `name` anew with the columns `define` gives it (the same, in the same order, as
- * the table has), its rows, ids and autoincrement count kept; its indexes are gone, for the
- * caller to create. The other tables' keys name the table, and so the new one once it has the
- * name: the migrations' transaction runs with foreign keys off and checks them all before its
- * commit (`rebuildsTables`).
+ * the table has), its rows and ids kept, and its autoincrement count unless told otherwise; its
+ * indexes are gone, for the caller to create. The other tables' keys name the table, and so the
+ * new one once it has the name: the migrations' transaction runs with foreign keys off and
+ * checks them all before its commit (`rebuildsTables`).
  */
 async function rebuildSqliteTable(
   db: Queries,
-  name: "consult_tokens" | "payments",
+  name: "consult_tokens" | "payments" | "ledger_entries",
   define: (table: CreateTableBuilder<string>) => CreateTableBuilder<string, string>,
+  { values = sql`*`, autoIncrement = true }: Rebuild = {},
 ): Promise<void> {
   const next = `${name}_rebuilt`;
   await define(db.schema.createTable(next)).execute();
-  await sql`insert into ${sql.table(next)} select * from ${sql.table(name)}`.execute(db);
-  // The count the old table's autoincrement had reached (none for a table without one), so
-  // that no id is handed out twice, not even one of a row since gone.
+  await sql`insert into ${sql.table(next)} select ${values} from ${sql.table(name)}`.execute(db);
   await sql`delete from sqlite_sequence where name = ${next}`.execute(db);
-  await sql`
-    insert into sqlite_sequence (name, seq) select ${next}, seq from sqlite_sequence where name = ${name}
-  `.execute(db);
+  if (autoIncrement) {
+    // The count the old table's autoincrement had reached (none for a table without one), so
+    // that no id is handed out twice, not even one of a row since gone.
+    await sql`
+      insert into sqlite_sequence (name, seq) select ${next}, seq from sqlite_sequence where name = ${name}
+    `.execute(db);
+  }
   await sql`drop table ${sql.table(name)}`.execute(db);
   await sql`alter table ${sql.table(next)} rename to ${sql.table(name)}`.execute(db);
 }

@@ -121,9 +121,15 @@ export interface ProductsTable {
   position: number;
 }
 
+/**
+ * SHA-256 of a consult token, written as hex text by the service: SQLite keeps its 32 bytes (and
+ * reads them as such), PostgreSQL the text.
+ */
+export type StoredTokenHash = string | Uint8Array;
+
 export interface ConsultTokensTable {
   /** SHA-256 of the token handed out; the token itself is never stored. */
-  token_hash: string;
+  token_hash: StoredTokenHash;
   user_id: number;
   product_id: number;
   /** The consulted parameters, amount excluded, in canonical form. */
@@ -147,7 +153,7 @@ export interface PaymentsTable {
   result_text: string;
   supply: string;
   params: string;
-  token_hash: string | null;
+  token_hash: StoredTokenHash | null;
   created_at: string;
 }
 

@@ -41,8 +41,9 @@ function open(file: string, closingEvery: number, limits: LogLimits): number {
   // This thread never waits for a lock another process holds: a transaction that finds the
   // file locked comes back at once, and the service tries it again later (see thread_writer).
   db.pragma("busy_timeout = 0");
-  // Each unit runs under a savepoint, which keeps the pages it changes as they were, to undo it
-  // alone: in memory that copy costs a memcpy, in a temporary file a write per page.
+  // A unit run again after an undo runs under a savepoint, which keeps the pages it changes as
+  // they were, to undo it alone: in memory that copy costs a memcpy, in a temporary file a write
+  // per page.
   db.pragma("temp_store = MEMORY");
   const id = nextConnection++;
   const writes = { seen: false };
@@ -95,37 +96,28 @@ async function runEachAlone(connection: Connection, commands: Command[]): Promis
   return outcomes;
 }
 
+/** A unit failed after it wrote: only the whole transaction can undo its writes. */
+class UndoNeeded extends Error {}
+
 /**
- * Runs a batch's units: their outcomes in order, each failing alone. They run under one
- * savepoint, which keeps a copy of each page they change as it was, so that a unit that fails
- * after it wrote can be undone: one copy for the batch costs less than one for each unit. A
- * unit that fails before it wrote (most refusals) leaves nothing to undo. One that fails after
- * it wrote undoes the batch so far: the units before it are written again, each under a
- * savepoint of its own, and so are those after it.
+ * Runs a batch's units: their outcomes in order, each failing alone. They run under no
+ * savepoint: one keeps a copy of every page its statements change, which costs each unit more
+ * than its undo is worth, since a unit refused before it wrote (most refusals) leaves nothing
+ * to undo. One that fails after it wrote is undone with the whole transaction (`UndoNeeded`;
+ * see `runTogether`).
  */
 async function runUnits(connection: Connection, batch: BatchRequest): Promise<Outcome[]> {
-  const { commands } = batch;
   const outcomes: Outcome[] = [];
-  connection.savepoint.run();
-  for (const [at, command] of commands.entries()) {
+  for (const command of batch.commands) {
     connection.writes.seen = false;
     try {
       outcomes.push({ ok: true, value: await runCommand(connection, command) });
     } catch (error) {
       if (!connection.db.inTransaction) throw error;
-      const failed: Outcome = { ok: false, error: errorData(error) };
-      if (!connection.writes.seen) {
-        outcomes.push(failed);
-        continue;
-      }
-      connection.rollbackTo.run();
-      connection.release.run();
-      const before = await runEachAlone(connection, commands.slice(0, at));
-      const after = await runEachAlone(connection, commands.slice(at + 1));
-      return [...before, failed, ...after];
+      if (connection.writes.seen) throw new UndoNeeded();
+      outcomes.push({ ok: false, error: errorData(error) });
     }
   }
-  connection.release.run();
   return outcomes;
 }
 
@@ -137,6 +129,11 @@ async function runUnits(connection: Connection, batch: BatchRequest): Promise<Ou
  * the disk. What a crash or a failed commit then loses is tokens already handed out, each of
  * which costs its user one more consult, never money: a payment is judged on the token as the
  * database holds it, and no other writer can see or pay a token before its commit.
+ *
+ * Should a unit fail after it wrote, the transaction is rolled back and begun again, and every
+ * batch of it is run again, each unit under a savepoint of its own (units may be run again):
+ * the tokens already answered are written again without a second answer. Another process that
+ * takes the file's lock in between leaves them unwritten, as a crash would.
  */
 async function runTogether(connection: Connection, batches: BatchRequest[]): Promise<void> {
   const ordered = [...batches.filter((b) => !b.durable), ...batches.filter((b) => b.durable)];
@@ -146,24 +143,28 @@ async function runTogether(connection: Connection, batches: BatchRequest[]): Pro
     connection.synchronous[durable ? "durable" : "light"].run();
     connection.durable = durable;
   }
-  try {
-    connection.begin.run();
-  } catch (error) {
-    const why = isSqliteBusy(error)
-      ? { kind: "busy" as const }
-      : { kind: "failed" as const, error: errorData(error) };
-    for (const b of ordered) reply({ id: b.id, ...why });
-    return;
-  }
-  const done: { batch: BatchRequest; outcomes: Outcome[] }[] = [];
+  if (!begin(connection, ordered)) return;
+  let done: { batch: BatchRequest; outcomes: Outcome[] }[] = [];
   let answered = 0;
+  const ran = (batch: BatchRequest, outcomes: Outcome[]): void => {
+    if (batch.durable) done.push({ batch, outcomes });
+    else {
+      reply({ id: batch.id, kind: "done", outcomes });
+      answered++;
+    }
+  };
   try {
-    for (const batch of ordered) {
-      const outcomes = await runUnits(connection, batch);
-      if (batch.durable) done.push({ batch, outcomes });
-      else {
-        reply({ id: batch.id, kind: "done", outcomes });
-        answered++;
+    try {
+      for (const batch of ordered) ran(batch, await runUnits(connection, batch));
+    } catch (error) {
+      if (!(error instanceof UndoNeeded)) throw error;
+      connection.db.exec("rollback");
+      done = [];
+      if (!begin(connection, ordered.slice(answered))) return;
+      const answeredBefore = answered;
+      for (const [at, batch] of ordered.entries()) {
+        const outcomes = await runEachAlone(connection, batch.commands);
+        if (at >= answeredBefore) ran(batch, outcomes);
       }
     }
     connection.commit.run();
@@ -176,6 +177,20 @@ async function runTogether(connection: Connection, batches: BatchRequest[]): Pro
   }
   for (const { batch, outcomes } of done) reply({ id: batch.id, kind: "done", outcomes });
   connection.log.afterCommit();
+}
+
+/** Begins the connection's transaction; false when it could not, `unanswered` answered why. */
+function begin(connection: Connection, unanswered: BatchRequest[]): boolean {
+  try {
+    connection.begin.run();
+    return true;
+  } catch (error) {
+    const why = isSqliteBusy(error)
+      ? { kind: "busy" as const }
+      : { kind: "failed" as const, error: errorData(error) };
+    for (const b of unanswered) reply({ id: b.id, ...why });
+    return false;
+  }
 }
 
 function reply(message: Reply): void {
