@@ -17,70 +17,58 @@ interface Packing<A> {
   unpack(values: readonly unknown[]): A;
 }
 
-/** Each of these reads the values in the order its `pack` writes them. */
+/** A payment's values, in the order they go. */
+function payValues({ userId, product, amountCents, supply, params, tokenHash }: PaymentOrder) {
+  const { id, name, amount_rule, commission_bp, param1, param2, param3, param4 } = product;
+  // prettier-ignore
+  return [userId, amountCents, supply, params, tokenHash,
+    id, name, amount_rule, commission_bp, param1, param2, param3, param4] as const;
+}
+
+/** A consult token's values, in the order they go. */
+function tokenValues({ token, purgeBefore }: TokenIssue) {
+  const { tokenHash, userId, productId, params, amountCents, supply, createdAt, expiresAt } = token;
+  // prettier-ignore
+  return [purgeBefore, tokenHash, userId, productId,
+    params, amountCents, supply, createdAt, expiresAt] as const;
+}
+
+/**
+ * Each reads the values in the order its `pack` writes them; their types are the members'
+ * own, so that a member missing on either side, or two of different types in each other's
+ * place, do not compile.
+ */
 const PACKED: { [K in UnitName]?: Packing<UnitArgs<K>> } = {
   pay: {
-    pack: (order: PaymentOrder) => {
-      const { product } = order;
-      return [
-        order.userId,
-        product.id,
-        product.name,
-        product.amount_rule,
-        product.commission_bp,
-        product.param1,
-        product.param2,
-        product.param3,
-        product.param4,
-        order.amountCents,
-        order.supply,
-        order.params,
-        order.tokenHash,
-      ];
+    pack: payValues,
+    unpack: (values): PaymentOrder => {
+      // prettier-ignore
+      const [userId, amountCents, supply, params, tokenHash,
+        id, name, amount_rule, commission_bp, param1, param2, param3, param4] =
+        values as ReturnType<typeof payValues>;
+      const product = { id, name, amount_rule, commission_bp, param1, param2, param3, param4 };
+      return { userId, product, amountCents, supply, params, tokenHash };
     },
-    unpack: (v): PaymentOrder => ({
-      userId: v[0] as PaymentOrder["userId"],
-      product: {
-        id: v[1] as PaymentOrder["product"]["id"],
-        name: v[2] as PaymentOrder["product"]["name"],
-        amount_rule: v[3] as PaymentOrder["product"]["amount_rule"],
-        commission_bp: v[4] as PaymentOrder["product"]["commission_bp"],
-        param1: v[5] as PaymentOrder["product"]["param1"],
-        param2: v[6] as PaymentOrder["product"]["param2"],
-        param3: v[7] as PaymentOrder["product"]["param3"],
-        param4: v[8] as PaymentOrder["product"]["param4"],
-      },
-      amountCents: v[9] as PaymentOrder["amountCents"],
-      supply: v[10] as PaymentOrder["supply"],
-      params: v[11] as PaymentOrder["params"],
-      tokenHash: v[12] as PaymentOrder["tokenHash"],
-    }),
   },
   issueToken: {
-    pack: ({ token, purgeBefore }: TokenIssue) => [
-      token.tokenHash,
-      token.userId,
-      token.productId,
-      token.params,
-      token.amountCents,
-      token.supply,
-      token.createdAt,
-      token.expiresAt,
-      purgeBefore,
-    ],
-    unpack: (v): TokenIssue => ({
-      token: {
-        tokenHash: v[0] as TokenIssue["token"]["tokenHash"],
-        userId: v[1] as TokenIssue["token"]["userId"],
-        productId: v[2] as TokenIssue["token"]["productId"],
-        params: v[3] as TokenIssue["token"]["params"],
-        amountCents: v[4] as TokenIssue["token"]["amountCents"],
-        supply: v[5] as TokenIssue["token"]["supply"],
-        createdAt: v[6] as TokenIssue["token"]["createdAt"],
-        expiresAt: v[7] as TokenIssue["token"]["expiresAt"],
-      },
-      purgeBefore: v[8] as TokenIssue["purgeBefore"],
-    }),
+    pack: tokenValues,
+    unpack: (values): TokenIssue => {
+      // prettier-ignore
+      const [purgeBefore, tokenHash, userId, productId,
+        params, amountCents, supply, createdAt, expiresAt] =
+        values as ReturnType<typeof tokenValues>;
+      const token = {
+        tokenHash,
+        userId,
+        productId,
+        params,
+        amountCents,
+        supply,
+        createdAt,
+        expiresAt,
+      };
+      return { token, purgeBefore };
+    },
   },
 };
 
