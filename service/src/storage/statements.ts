@@ -162,48 +162,90 @@ export function returningId<Q extends { returning(column: "id"): unknown }>(
   return engine === "postgres" ? (query.returning("id") as ReturnType<Q["returning"]>) : query;
 }
 
+/** A statement prepared on a SQLite connection, with what a run of it needs. */
+interface SqlitePrepared {
+  statement: BetterSqlite3.Statement;
+  compiled: CompiledStatement;
+  /** The names of its columns, for a statement that returns rows. */
+  columns: RowShape | undefined;
+}
+
+/**
+ * Turns rows read as arrays into objects. better-sqlite3 builds an object row in C++, one
+ * property at a time, looking each column's name up anew for every row; an array costs it a
+ * fraction of that, and the names are then set here, from one list per statement.
+ */
+class RowShape {
+  private names: readonly string[];
+
+  constructor(private readonly statement: BetterSqlite3.Statement) {
+    this.names = RowShape.namesOf(statement);
+  }
+
+  /** The row as better-sqlite3 would have built it: each column by name, in order. */
+  object(values: readonly unknown[]): Record<string, unknown> {
+    // A statement is prepared again when the schema changes, and `select *` may then bring
+    // other columns.
+    if (values.length !== this.names.length) this.names = RowShape.namesOf(this.statement);
+    const { names } = this;
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i] as string] = values[i];
+    return row;
+  }
+
+  private static namesOf(statement: BetterSqlite3.Statement): string[] {
+    return statement.columns().map((column) => column.name);
+  }
+}
+
 /**
  * Statements on one SQLite connection, each prepared once. better-sqlite3 runs them at once
  * on the calling thread, so a run costs the binding and the step, nothing more. `onWrite` is
  * told before each statement runs that may change the database (as SQLite judges it).
  */
 export function sqliteExecutor(connection: BetterSqlite3.Database, onWrite?: () => void): Executor {
-  const prepared = new Map<
-    Statement<unknown, unknown>,
-    [BetterSqlite3.Statement, CompiledStatement]
-  >();
-  const prepare = (
-    s: Statement<unknown, unknown>,
-  ): [BetterSqlite3.Statement, CompiledStatement] => {
+  const prepared = new Map<Statement<unknown, unknown>, SqlitePrepared>();
+  const prepare = (s: Statement<unknown, unknown>): SqlitePrepared => {
     let entry = prepared.get(s);
     if (entry === undefined) {
       const compiled = s.compiled("sqlite");
-      entry = [connection.prepare(compiled.sql), compiled];
+      const statement = connection.prepare(compiled.sql);
+      // Rows come as arrays, named by `RowShape`.
+      const columns = statement.reader ? new RowShape(statement.raw(true)) : undefined;
+      entry = { statement, compiled, columns };
       prepared.set(s, entry);
     }
-    if (onWrite !== undefined && !entry[0].readonly) onWrite();
+    if (onWrite !== undefined && !entry.statement.readonly) onWrite();
     return entry;
+  };
+  const run = (s: unknown, params: unknown): BetterSqlite3.RunResult => {
+    const { statement, compiled } = prepare(s as Statement<unknown, unknown>);
+    return statement.run(values(compiled, params as object));
   };
   return {
     engine: "sqlite",
     async rows(s, params) {
-      const [prepared, compiled] = prepare(s as Statement<unknown, unknown>);
-      return prepared.all(values(compiled, params as object)) as never[];
+      // A statement without rows is refused by better-sqlite3 itself, as before.
+      const { statement, compiled, columns } = prepare(s as Statement<unknown, unknown>);
+      const rows = statement.all(values(compiled, params as object)) as unknown[];
+      if (columns !== undefined) {
+        for (let i = 0; i < rows.length; i++) rows[i] = columns.object(rows[i] as unknown[]);
+      }
+      return rows as never[];
     },
     async first(s, params) {
-      const [prepared, compiled] = prepare(s as Statement<unknown, unknown>);
-      return prepared.get(values(compiled, params as object)) as never;
+      const { statement, compiled, columns } = prepare(s as Statement<unknown, unknown>);
+      const row = statement.get(values(compiled, params as object)) as unknown[] | undefined;
+      return (row && columns?.object(row)) as never;
     },
     last(s, params) {
       return this.first(s, params);
     },
     async change(s, params) {
-      const [prepared, compiled] = prepare(s as Statement<unknown, unknown>);
-      return prepared.run(values(compiled, params as object)).changes;
+      return run(s, params).changes;
     },
     async insert(s, params) {
-      const [prepared, compiled] = prepare(s as Statement<unknown, unknown>);
-      return Number(prepared.run(values(compiled, params as object)).lastInsertRowid);
+      return Number(run(s, params).lastInsertRowid);
     },
   };
 }

@@ -1,6 +1,7 @@
 import type { ErrorData } from "./errors.js";
 import type { LogLimits } from "./log_keeper.js";
 import type { UnitName } from "./types.js";
+import type { WireCommand } from "./wire.js";
 
 /**
  * The messages between the service and its writing thread. The service sends requests as an
@@ -18,6 +19,11 @@ export type Request =
   | { kind: "open"; id: number; file: string; closingEvery: number; log: LogLimits }
   | { kind: "batch"; id: number; connection: number; durable: boolean; commands: Command[] }
   | { kind: "close"; id: number; connection: number };
+
+/** A request as it is posted: a batch's commands packed (see `WireCommand`). */
+export type WireRequest =
+  | Exclude<Request, { kind: "batch" }>
+  | (Omit<Extract<Request, { kind: "batch" }>, "commands"> & { commands: WireCommand[] });
 
 export type Outcome = { ok: true; value: unknown } | { ok: false; error: ErrorData };
 

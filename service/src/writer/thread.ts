@@ -4,8 +4,9 @@ import { configureSqlite, isSqliteBusy } from "../storage/database.js";
 import { sqliteExecutor, type Executor } from "../storage/statements.js";
 import { errorData } from "./errors.js";
 import { LogKeeper, type LogLimits } from "./log_keeper.js";
-import type { Command, Outcome, Reply, Request } from "./protocol.js";
+import type { Command, Outcome, Reply, Request, WireRequest } from "./protocol.js";
 import { runUnit } from "./units.js";
+import { fromWire } from "./wire.js";
 
 /**
  * The writing thread: it owns the SQLite connections that write, so that a commit's wait for
@@ -204,7 +205,7 @@ let working = false;
 /** Takes every request that arrived meanwhile, without waiting for their events. */
 function drain(): void {
   for (let m = receiveMessageOnPort(port); m !== undefined; m = receiveMessageOnPort(port)) {
-    waiting.push(...(m.message as Request[]));
+    waiting.push(...(m.message as WireRequest[]).map(fromWire));
   }
 }
 
@@ -261,7 +262,7 @@ async function work(): Promise<void> {
 }
 
 // Each message carries the requests sent together (see `requestTogether`).
-port.on("message", (requests: Request[]) => {
-  waiting.push(...requests);
+port.on("message", (requests: WireRequest[]) => {
+  waiting.push(...requests.map(fromWire));
   if (!working) void work();
 });

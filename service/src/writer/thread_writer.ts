@@ -5,6 +5,7 @@ import { errorFrom } from "./errors.js";
 import { LOG_LIMITS, type LogLimits } from "./log_keeper.js";
 import type { Command, Reply, Request } from "./protocol.js";
 import type { UnitArgs, UnitName, UnitResult, Writer } from "./types.js";
+import { toWire } from "./wire.js";
 
 /** A request as it is asked for, each kind of it without the id, which the thread's to give. */
 type Requested = Request extends infer R ? (R extends Request ? Omit<R, "id"> : never) : never;
@@ -57,7 +58,7 @@ class WriterThread {
       (request) => new Promise<Reply>((resolve) => this.waiting.set(request.id, resolve)),
     );
     this.worker.ref();
-    this.worker.postMessage(requests);
+    this.worker.postMessage(requests.map(toWire));
     return replies;
   }
 }
