@@ -1,7 +1,9 @@
+import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { storedTime } from "../src/domain/clock.js";
 import { tokenIssuer } from "../src/domain/token_issuer.js";
 import type { TokenIssue } from "../src/repositories/tokens.js";
+import { raw, statement } from "../src/storage/statements.js";
 import type { Writer } from "../src/writer/types.js";
 import {
   ENGINES,
@@ -167,3 +169,38 @@ describe.each(ENGINES)("consult tokens on %s", (engine) => {
     );
   });
 });
+
+describe.skipIf(process.env.TEST_DATABASE_URL === undefined)(
+  "consult tokens' connections on PostgreSQL",
+  () => {
+    let server: TestServer;
+    beforeEach(async () => {
+      server = await startTestServer("postgres");
+    });
+    afterEach(() => server.close());
+
+    const plans = statement("test_token_plans", (db) =>
+      raw(
+        db,
+        sql<{ name: string; generic_plans: number; custom_plans: number }>`
+          select name, generic_plans, custom_plans from pg_prepared_statements
+          where name = 'tokens_purge_and_insert_many'`,
+      ),
+    );
+
+    it("plan the tokens of a group once, however many groups are written", async () => {
+      const issue = tokenIssuer("postgres", server.app.service.writer);
+      for (let group = 0; group < 8; group++) {
+        await Promise.all(USERS.map((userId) => issue(issueOf(userId, `${group}-${userId}`))));
+      }
+      // Writes one after another are served by the same connection; this read is one of them.
+      const seen = await server.db.transaction((tx) => tx.rows(plans, {}), {
+        durable: false,
+        oneStatement: true,
+      });
+      expect(seen).toEqual([
+        { name: "tokens_purge_and_insert_many", generic_plans: 8, custom_plans: 0 },
+      ]);
+    });
+  },
+);
