@@ -1,9 +1,7 @@
-import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { storedTime } from "../src/domain/clock.js";
 import { tokenIssuer } from "../src/domain/token_issuer.js";
 import type { TokenIssue } from "../src/repositories/tokens.js";
-import { raw, statement } from "../src/storage/statements.js";
 import type { Writer } from "../src/writer/types.js";
 import {
   ENGINES,
@@ -11,6 +9,7 @@ import {
   call,
   parametros,
   paymentParametros,
+  preparedPlans,
   startTestServer,
   type TestServer,
 } from "./support.js";
@@ -179,25 +178,19 @@ describe.skipIf(process.env.TEST_DATABASE_URL === undefined)(
     });
     afterEach(() => server.close());
 
-    const plans = statement("test_token_plans", (db) =>
-      raw(
-        db,
-        sql<{ name: string; generic_plans: number; custom_plans: number }>`
-          select name, generic_plans, custom_plans from pg_prepared_statements
-          where name = 'tokens_purge_and_insert_many'`,
-      ),
-    );
-
     it("plan the tokens of a group once, however many groups are written", async () => {
       const issue = tokenIssuer("postgres", server.app.service.writer);
       for (let group = 0; group < 8; group++) {
         await Promise.all(USERS.map((userId) => issue(issueOf(userId, `${group}-${userId}`))));
       }
       // Writes one after another are served by the same connection; this read is one of them.
-      const seen = await server.db.transaction((tx) => tx.rows(plans, {}), {
-        durable: false,
-        oneStatement: true,
-      });
+      const seen = await server.db.transaction(
+        (tx) => tx.rows(preparedPlans, { name: "tokens_purge_and_insert_many" }),
+        {
+          durable: false,
+          oneStatement: true,
+        },
+      );
       expect(seen).toEqual([
         { name: "tokens_purge_and_insert_many", generic_plans: 8, custom_plans: 0 },
       ]);
