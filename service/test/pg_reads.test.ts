@@ -1,5 +1,4 @@
 import { randomInt } from "node:crypto";
-import { sql } from "kysely";
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { storedTime } from "../src/domain/clock.js";
@@ -7,8 +6,8 @@ import { figures } from "../src/repositories/ledger.js";
 import { PgConnections } from "../src/storage/pg_connections.js";
 import { PgReadRunner } from "../src/storage/pg_reads.js";
 import type { ParserOf, PgStep, PgStepResult } from "../src/storage/pg_steps.js";
-import { raw, statement } from "../src/storage/statements.js";
-import { startTestServer, type TestServer } from "./support.js";
+import { statement } from "../src/storage/statements.js";
+import { preparedPlans, startTestServer, type TestServer } from "./support.js";
 
 const url = process.env.TEST_DATABASE_URL;
 
@@ -149,20 +148,13 @@ describe.skipIf(url === undefined)("requests' reads on PostgreSQL", () => {
 
   afterAll(() => server.close());
 
-  const plans = statement("test_read_plans", (db) =>
-    raw(
-      db,
-      sql<{ name: string; generic_plans: number; custom_plans: number }>`
-        select name, generic_plans, custom_plans from pg_prepared_statements
-        where name = 'ledger_figures_of_users_with_session'`,
-    ),
-  );
-
   it("plan the figures once, however many times they are read", async () => {
     const now = storedTime(server.clock());
     for (let i = 0; i < 8; i++) await figures(server.db.read, 13711 + (i % 2), now);
     // Reads one after another are served by the same connection.
-    expect(await server.db.read.rows(plans, {})).toEqual([
+    expect(
+      await server.db.read.rows(preparedPlans, { name: "ledger_figures_of_users_with_session" }),
+    ).toEqual([
       { name: "ledger_figures_of_users_with_session", generic_plans: 8, custom_plans: 0 },
     ]);
   });

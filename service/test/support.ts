@@ -2,12 +2,13 @@ import { createHash, randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { sql } from "kysely";
 import pg from "pg";
 import { formatFloat, parseJson, type JsonValue } from "../../shared/json.js";
 import type { Clock } from "../src/domain/clock.js";
 import { approveDeposit } from "../src/operator.js";
 import { startServer, type RunningServer, type StartServerOptions } from "../src/server.js";
-import type { Executor } from "../src/storage/statements.js";
+import { raw, statement, type Executor } from "../src/storage/statements.js";
 
 export type EngineName = "sqlite" | "postgres";
 
@@ -318,3 +319,16 @@ export function tokenHashOf(name: string): string {
 export function hexOfStoredHash(stored: string | Uint8Array): string {
   return typeof stored === "string" ? stored : Buffer.from(stored).toString("hex");
 }
+
+/**
+ * PostgreSQL: how often the connection that runs it planned its named statement of that name,
+ * by kind of plan.
+ */
+export const preparedPlans = statement("test_prepared_plans", (db, p: { name: string }) =>
+  raw(
+    db,
+    sql<{ name: string; generic_plans: number; custom_plans: number }>`
+      select name, generic_plans, custom_plans from pg_prepared_statements
+      where name = ${p.name}`,
+  ),
+);

@@ -10,6 +10,7 @@ import {
   hexOfStoredHash,
   parametros,
   paymentParametros,
+  preparedPlans,
   startTestServer,
   tokenHashOf,
   type TestServer,
@@ -173,3 +174,32 @@ describe.each(ENGINES)("consult tokens on %s", (engine) => {
     );
   });
 });
+
+describe.skipIf(process.env.TEST_DATABASE_URL === undefined)(
+  "consult tokens' connections on PostgreSQL",
+  () => {
+    let server: TestServer;
+    beforeEach(async () => {
+      server = await startTestServer("postgres");
+    });
+    afterEach(() => server.close());
+
+    it("plan the tokens of a group once, however many groups are written", async () => {
+      const issue = tokenIssuer("postgres", server.app.service.writer);
+      for (let group = 0; group < 8; group++) {
+        await Promise.all(USERS.map((userId) => issue(issueOf(userId, `${group}-${userId}`))));
+      }
+      // Writes one after another are served by the same connection; this read is one of them.
+      const seen = await server.db.transaction(
+        (tx) => tx.rows(preparedPlans, { name: "tokens_purge_and_insert_many" }),
+        {
+          durable: false,
+          oneStatement: true,
+        },
+      );
+      expect(seen).toEqual([
+        { name: "tokens_purge_and_insert_many", generic_plans: 8, custom_plans: 0 },
+      ]);
+    });
+  },
+);

@@ -358,9 +358,11 @@ async function openPostgres(
   const connections = new PgConnections(connectionOptions([]), POOL_SIZE);
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: connections.asPool() }) });
   // Its connections commit without waiting for the disk, so that a write that may be lost in a
-  // power cut (`durable: false`) needs no `set local` of its own, and can be one statement.
+  // power cut (`durable: false`) needs no `set local` of its own, and can be one statement. They
+  // plan each statement once, as the reads' connections do: the tokens of a group come as arrays
+  // too, and left to choose the planner plans that statement anew in about half of its runs.
   const relaxed = new PgConnections(
-    connectionOptions(["-c synchronous_commit=off"]),
+    connectionOptions(["-c synchronous_commit=off", "-c plan_cache_mode=force_generic_plan"]),
     RELAXED_POOL_SIZE,
   );
   const connectionsFor = (options: WriteOptions | undefined): PgConnections =>
