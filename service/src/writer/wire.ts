@@ -90,12 +90,12 @@ export function fromWire(request: WireRequest): Request {
     : request;
 }
 
-export function packCommand({ name, now, args }: Command): WireCommand {
+function packCommand({ name, now, args }: Command): WireCommand {
   const packing = packingOf(name);
   return [name, now, packing === undefined ? args : packing.pack(args)];
 }
 
-export function unpackCommand([name, now, args]: WireCommand): Command {
+function unpackCommand([name, now, args]: WireCommand): Command {
   const packing = packingOf(name);
   return { name, now, args: packing === undefined ? args : packing.unpack(args as unknown[]) };
 }
