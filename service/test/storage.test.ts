@@ -356,6 +356,10 @@ async function paidAndWaiting(server: TestServer): Promise<Answer> {
     parametros: parametros(PHONE),
   });
   expect(waiting.body.en).toBe(1);
+  // A consult is answered once its token is written, before the transaction that holds it
+  // commits. A write of this connection waits for the file's lock until that commit, so that
+  // the rows read next hold the token (under a loaded suite the commit came after them).
+  await server.db.write(async () => undefined);
   return waiting;
 }
 

@@ -12,6 +12,7 @@ import { foldForSearch, escapeLike } from "../src/domain/text.js";
 import { renderTile } from "../src/images/tile.js";
 import { DEFAULT_BODY_LIMIT, SettingsError, settingsFromEnv } from "../src/settings.js";
 import { SEED_PRODUCTS } from "../src/storage/seed_catalogue.js";
+import { credit, debit, entryRow, type Entry } from "../src/repositories/ledger.js";
 
 describe("amounts", () => {
   it.each([
@@ -174,6 +175,24 @@ describe("a product's parameters", () => {
     expect(productParameters(plan).map((p) => [p.label, p.options])).toEqual([
       ["Plan", ["Básico", "Full"]],
     ]);
+  });
+});
+
+describe("ledger entries", () => {
+  const at = "2026-03-05T14:30:00.000Z";
+  it.each<[string, Entry]>([
+    ["a payment's debit", debit("payment", 300, at, "Recarga Movix", { paymentId: 7 })],
+    [
+      "a commission on hold",
+      credit("commission", 9, at, "Comisión Recarga Movix", {
+        paymentId: 7,
+        availableAt: "2026-03-06T14:30:00.000Z",
+      }),
+    ],
+    ["a deposit's credit", credit("deposit", 20_000, at, "Depósito 4411", { depositId: 3 })],
+    ["an opening without links", credit("opening", 50_000, at, "")],
+  ])("writes %s with every member of the entry and its user", (_, entry) => {
+    expect(entryRow(entry, 13711)).toStrictEqual({ ...entry, userId: 13711 });
   });
 });
 

@@ -2,7 +2,7 @@ import {
   JsonNumber,
   isJsonObject,
   jsonObject,
-  parseJsonObject,
+  parseJson,
   stringifyJson,
   type JsonValue,
 } from "../../../shared/json.js";
@@ -97,11 +97,16 @@ export interface ReadParameters {
   amount: string | JsonNumber | undefined;
 }
 
-/** Reads the "parametros" text of a request: a JSON object of the product's parameters. */
+/**
+ * Reads the "parametros" text of a request: a JSON object of the product's parameters. The
+ * text is short and often holds the amount as a number, which `parseJsonObject` would read
+ * twice (`JSON.parse`, then `parseJson` for the number's written form): `parseJson` alone
+ * reads it sooner.
+ */
 export function readParameters(product: ProductRow, text: string): ReadParameters {
   let decoded: JsonValue;
   try {
-    decoded = parseJsonObject(text);
+    decoded = parseJson(text);
   } catch {
     throw new BadRequest('El campo "parametros" no contiene un JSON válido.');
   }

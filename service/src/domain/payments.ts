@@ -133,19 +133,27 @@ export async function payProduct(
   registered(caller);
   const product = await findProduct(context.storage.read, request.productId, known(caller));
   const read = readParameters(product, request.parametros);
-  const payment = {
-    userId: request.userId,
-    product: paidProduct(product),
-    params: canonicalParameters(read.values),
-    supply: supplyOf(product, read.values),
-  };
+  const userId = request.userId;
+  const paid = paidProduct(product);
+  const params = canonicalParameters(read.values);
+  const supply = supplyOf(product, read.values);
 
+  // The order is written out member by member rather than spread from a common part: on this
+  // Node each member added after a spread takes V8's slow path, some microseconds an order.
   if (product.product_type === 0) {
     if (request.token !== NO_CONSULT_TOKEN) {
       throw new Refusal("Este producto se paga directamente, sin consulta de valores.");
     }
     const amountCents = amountDue(product, read);
-    return context.writer.run("pay", { ...payment, amountCents, tokenHash: null });
+    const order: PaymentOrder = {
+      userId,
+      product: paid,
+      params,
+      supply,
+      amountCents,
+      tokenHash: null,
+    };
+    return await context.writer.run("pay", order);
   }
 
   if (request.token === NO_CONSULT_TOKEN || request.token.trim() === "") {
@@ -154,11 +162,9 @@ export async function payProduct(
   if (read.amount === undefined) throw new Refusal("Falta el valor a pagar.");
   const amountCents = parseAmountValue(read.amount);
   if (amountCents === null) throw new Refusal("El valor a pagar no es un monto válido.");
-  return context.writer.run("pay", {
-    ...payment,
-    amountCents,
-    tokenHash: hashToken(request.token),
-  });
+  const tokenHash = hashToken(request.token);
+  const order: PaymentOrder = { userId, product: paid, params, supply, amountCents, tokenHash };
+  return await context.writer.run("pay", order);
 }
 
 /**
@@ -245,7 +251,8 @@ async function recordPayment(
   account: Account,
   order: PaymentOrder,
 ): Promise<PaymentResult> {
-  const { product, amountCents, supply, at } = { ...order, at: account.at };
+  const { product, amountCents, supply } = order;
+  const at = account.at;
   if (account.availableCents < amountCents) {
     throw new Refusal(
       `Saldo disponible insuficiente: tiene ${formatCents(account.availableCents)} ` +

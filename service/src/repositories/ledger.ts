@@ -117,8 +117,13 @@ interface RowFigures {
   moved: number;
 }
 
-function figuresAt(row: RowFigures, now: string): Figures & { heldCents: number } {
-  const moved = Number(row.moved);
+/** The figures at `now` of a row whose held credits `moved` since its moment. */
+function figuresAt(
+  row: Omit<RowFigures, "moved">,
+  movedSince: number,
+  now: string,
+): Figures & { heldCents: number } {
+  const moved = Number(movedSince);
   const heldCents = Number(row.held_cents) + (now < row.held_as_of ? moved : -moved);
   const balanceCents = Number(row.balance_cents);
   return {
@@ -220,9 +225,13 @@ export async function lockedAccount(
     ? 0
     : ((await tx.first(releasedSince, { userId, held, asOf: row.held_as_of, now: at }))?.moved ??
       0);
+  const { balanceCents, commissionCents, availableCents, heldCents } = figuresAt(row, released, at);
   return {
     userId,
-    ...figuresAt({ ...row, moved: released }, at),
+    balanceCents,
+    commissionCents,
+    availableCents,
+    heldCents,
     openEntries: Number(row.open_entries),
     at,
   };
@@ -279,8 +288,11 @@ export async function figuresOfUsers(
       found.set(userId, new Error(`No account row for user ${userId}`));
       continue;
     }
-    const { heldCents: _held, ...rest } = figuresAt(row, now);
-    found.set(userId, { expired: row.expired, figures: rest });
+    const { balanceCents, commissionCents, availableCents } = figuresAt(row, row.moved, now);
+    found.set(userId, {
+      expired: row.expired,
+      figures: { balanceCents, commissionCents, availableCents },
+    });
   }
   return found;
 }
@@ -299,7 +311,17 @@ export async function figures(
   return found;
 }
 
-type EntryRow = Entry & { userId: number };
+export type EntryRow = Entry & { userId: number };
+
+/**
+ * An entry with its account's user. Written out member by member: on this Node an object
+ * spread followed by further members takes V8's slow path for each of them, some microseconds
+ * an object, and every payment writes several such objects.
+ */
+export function entryRow(entry: Entry, userId: number): EntryRow {
+  const { kind, amountCents, availableAt, createdAt, paymentId, depositId, note } = entry;
+  return { kind, amountCents, availableAt, createdAt, paymentId, depositId, note, userId };
+}
 
 /** An entry's row; `paymentId`, when given, stands for its payment's id (a payment written by the same statement). */
 function entryValues(p: EntryRow, paymentId?: Expression<number>) {
@@ -470,14 +492,15 @@ export async function post(
   const [first, second] = entries;
   let changed;
   if (tx.engine === "postgres" && entries.length === 2 && first && second) {
-    const pair = { a: { ...first, userId }, b: { ...second, userId } };
-    changed = await tx.first(insertEntryPairAndChange, { ...pair, change });
+    const a = entryRow(first, userId);
+    const b = entryRow(second, userId);
+    changed = await tx.first(insertEntryPairAndChange, { a, b, change });
   } else {
     for (let i = 0; i < entries.length; i += 2) {
       const [a, b] = [entries[i], entries[i + 1]];
       if (a === undefined) break;
-      if (b === undefined) await tx.change(insertEntry, { ...a, userId });
-      else await tx.change(insertEntryPair, { a: { ...a, userId }, b: { ...b, userId } });
+      if (b === undefined) await tx.change(insertEntry, entryRow(a, userId));
+      else await tx.change(insertEntryPair, { a: entryRow(a, userId), b: entryRow(b, userId) });
     }
     changed =
       tx.engine === "sqlite"

@@ -6,6 +6,7 @@ import {
   accountUpdate,
   closeIfDue,
   entryPairInsert,
+  entryRow,
   post,
   type Account,
   type AccountChange,
@@ -86,6 +87,27 @@ const insertUsingTokenPosted = statement(
   },
 );
 
+/** A payment of a consult's token, member by member (see `entryRow`). */
+function withToken(
+  payment: PaymentRecord,
+  tokenHash: string,
+): PaymentRecord & { tokenHash: string } {
+  const { userId, productId, productName, amountCents, commissionCents } = payment;
+  const { resultText, supply, params, createdAt } = payment;
+  return {
+    userId,
+    productId,
+    productName,
+    amountCents,
+    commissionCents,
+    resultText,
+    supply,
+    params,
+    tokenHash,
+    createdAt,
+  };
+}
+
 /** What recording a payment with its entries did. */
 export interface Recorded {
   paymentId: number;
@@ -111,9 +133,9 @@ export async function recordPosted(
   const { tokenHash } = payment;
   const [a, b, ...more] = entriesOf(null);
   if (tx.engine === "postgres" && tokenHash !== null && a && b && more.length === 0) {
-    const entries = { a: { ...a, userId: account.userId }, b: { ...b, userId: account.userId } };
+    const entries = { a: entryRow(a, account.userId), b: entryRow(b, account.userId) };
     const change = accountChange(account, [a, b]);
-    const params = { payment: { ...payment, tokenHash }, entries, change };
+    const params = { payment: withToken(payment, tokenHash), entries, change };
     // The row is locked, so its count of entries after this statement is known before it.
     const closing = account.openEntries + 2 >= closingEvery;
     const row =

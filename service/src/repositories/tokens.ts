@@ -267,5 +267,6 @@ export async function use(
   paymentId: number,
   at: string,
 ): Promise<boolean> {
-  return (await tx.change(markUsed, { ...token, at, paymentId })) === 1;
+  const { userId, tokenHash } = token;
+  return (await tx.change(markUsed, { userId, tokenHash, at, paymentId })) === 1;
 }

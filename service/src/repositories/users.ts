@@ -93,15 +93,12 @@ const usersWithSessions = statement("users_callers", (db, p: { userIds: string }
   ),
 );
 
-function callerOfRow(
-  { caller_name, expired, ...product }: Omit<CallerOfRow, "n">,
-  productId: number,
-): CallerOf {
+function callerOfRow(row: Omit<CallerOfRow, "n">, productId: number): CallerOf {
   return {
-    name: caller_name,
-    expired,
+    name: row.caller_name,
+    expired: row.expired,
     productId,
-    product: product.id === null ? null : (product as ProductRow),
+    product: row.id === null ? null : catalogue.productOf(row),
   };
 }
 
@@ -143,7 +140,8 @@ async function callersTogether(
   });
   const found: (CallerOf | undefined)[] = keys.map(() => undefined);
   const products = new Map<number, ProductRow>();
-  for (const { n, ...row } of rows) {
+  for (const row of rows) {
+    const n = row.n;
     const key = keys[Number(n)];
     if (key === undefined) continue;
     const caller = callerOfRow(row, key.productId);

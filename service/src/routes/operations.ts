@@ -57,7 +57,9 @@ function userOperation<T>(
       const found = await lookUp(context, userId, fields);
       checkSession(found);
       fields.requireDevice();
-      return run(fields, context, userId, found);
+      // Awaited rather than handed on: a promise returned from an async function is adopted
+      // through two more jobs of the microtask queue.
+      return await run(fields, context, userId, found);
     },
   };
 }
@@ -193,10 +195,12 @@ export async function operationRoutes(app: FastifyInstance): Promise<void> {
   const context = app.service;
   for (const [name, operation] of Object.entries(OPERATIONS)) {
     const url = `${OPERATION_PREFIX}${name}`;
-    app.post(url, async (request, reply) => {
+    // The answer goes as the promise's value: Fastify sends it once it resolves, and a failure,
+    // thrown or rejected, goes to the error handler, which sets its own type.
+    app.post(url, (request, reply) => {
       const raw = typeof request.body === "string" ? request.body : "";
-      const answer = await operation.run(new Fields(decodeBody(raw)), context);
-      return reply.type(JSON_TYPE).send(answer);
+      reply.type(JSON_TYPE);
+      return operation.run(new Fields(decodeBody(raw)), context);
     });
     app.route({
       method: ["GET", "PUT", "DELETE", "PATCH"],
