@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { sql } from "kysely";
 import pg from "pg";
 import { formatFloat, parseJson, type JsonValue } from "../../shared/json.js";
-import type { Clock } from "../src/domain/clock.js";
+import { sharedClock, type SharedClock } from "../src/domain/clock.js";
 import { approveDeposit } from "../src/operator.js";
 import { startServer, type RunningServer, type StartServerOptions } from "../src/server.js";
 import { raw, statement, type Executor } from "../src/storage/statements.js";
@@ -24,9 +24,7 @@ export interface TestServer extends RunningServer {
 }
 
 /** A clock that stands still until the test moves it (or moves a fixed step at every read). */
-export interface ManualClock extends Clock {
-  advance(ms: number): void;
-}
+export type ManualClock = SharedClock;
 
 /**
  * Where every test clock starts unless the test names another moment: a fixed instant, so the
@@ -36,19 +34,11 @@ export const TEST_START = new Date("2026-03-10T15:30:00.000Z");
 
 /**
  * `stepPerRead` moves the clock by that many milliseconds after each reading, so that every
- * reading is a later moment than the one before, as on a real clock under load.
+ * reading is a later moment than the one before, as on a real clock under load. The service's
+ * writing threads read the same clock.
  */
 export function manualClock(start: Date = TEST_START, stepPerRead = 0): ManualClock {
-  let now = start.getTime();
-  const clock = (() => {
-    const moment = new Date(now);
-    now += stepPerRead;
-    return moment;
-  }) as ManualClock;
-  clock.advance = (ms) => {
-    now += ms;
-  };
-  return clock;
+  return sharedClock(start, stepPerRead);
 }
 
 type TestServerOptions = Omit<StartServerOptions, "clock"> & { clock?: ManualClock };
