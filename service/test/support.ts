@@ -6,7 +6,9 @@ import { sql } from "kysely";
 import pg from "pg";
 import { formatFloat, parseJson, type JsonValue } from "../../shared/json.js";
 import { sharedClock, type SharedClock } from "../src/domain/clock.js";
+import type { PaymentOrder } from "../src/domain/payments.js";
 import { approveDeposit } from "../src/operator.js";
+import { product } from "../src/repositories/catalogue.js";
 import { startServer, type RunningServer, type StartServerOptions } from "../src/server.js";
 import { raw, statement, type Executor } from "../src/storage/statements.js";
 
@@ -322,3 +324,68 @@ export const preparedPlans = statement("test_prepared_plans", (db, p: { name: st
       where name = ${p.name}`,
   ),
 );
+
+/**
+ * Another session's lock on a user's account row on PostgreSQL, as another process would hold
+ * it while it writes.
+ */
+export async function holdAccountOnPostgres(
+  database: Pick<StartServerOptions, "databaseUrl" | "databaseSchema">,
+  userId: number,
+): Promise<{
+  /** Resolves once `count` sessions wait for this lock, directly or behind another waiter. */
+  waitedFor(count?: number): Promise<void>;
+  release(): Promise<void>;
+}> {
+  const other = new pg.Client({
+    connectionString: database.databaseUrl,
+    options: `-c search_path=${database.databaseSchema ?? ""}`,
+  });
+  await other.connect();
+  await other.query("begin");
+  await other.query("select id from users where id = $1 for update", [userId]);
+  const { rows } = await other.query<{ pid: number }>("select pg_backend_pid() as pid");
+  const pid = rows[0]?.pid;
+  return {
+    // PostgreSQL tells which sessions wait for which: asked until enough wait for this one.
+    waitedFor: async (count = 1) => {
+      for (;;) {
+        // Inside a transaction the activity is read once and kept unless told otherwise.
+        await other.query("select pg_stat_clear_snapshot()");
+        const blocked = await other.query(
+          `with recursive blocked(pid) as (
+             select pid from pg_stat_activity where $1 = any(pg_blocking_pids(pid))
+             union
+             select a.pid from pg_stat_activity a join blocked b on b.pid = any(pg_blocking_pids(a.pid))
+           ) select pid from blocked`,
+          [pid],
+        );
+        if ((blocked.rowCount ?? 0) >= count) return;
+      }
+    },
+    release: async () => {
+      await other.query("rollback");
+      await other.end();
+    },
+  };
+}
+
+/** A payment of a product by a user, as the payment unit takes it (no consult token). */
+export async function paymentOrder(
+  read: Executor,
+  userId: number,
+  productId: number,
+  amountCents: number,
+  phone: string,
+): Promise<PaymentOrder> {
+  const paid = await product(read, productId);
+  if (paid === undefined) throw new Error(`No product ${productId}`);
+  return {
+    userId,
+    product: paid,
+    amountCents,
+    supply: phone,
+    params: JSON.stringify({ Teléfono: phone }),
+    tokenHash: null,
+  };
+}
