@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { sql } from "kysely";
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { checkAccountRow } from "../src/domain/accounts.js";
@@ -7,6 +8,7 @@ import { Refusal } from "../src/domain/errors.js";
 import { DatabaseBusy, openStorage, type Storage } from "../src/storage/database.js";
 import { migrate } from "../src/storage/migrations.js";
 import { seed } from "../src/storage/seed.js";
+import { raw, statement } from "../src/storage/statements.js";
 import { openWriter } from "../src/writer/index.js";
 import { inProcessWriter } from "../src/writer/in_process.js";
 import { openPostgresThreadWriter, stopPostgresThreads } from "../src/writer/pg_thread_writer.js";
@@ -23,6 +25,13 @@ const url = process.env.TEST_DATABASE_URL;
 const RICH = 13711;
 const POOR = 13712;
 const TOKEN_WRITE = { durable: false, oneStatement: true } as const;
+
+const backendPid = statement("test_backend_pid", (db) =>
+  raw(db, sql<{ pid: number }>`select pg_backend_pid() as pid`),
+);
+const backendsAmong = statement("test_backends_among", (db, p: { pids: unknown[] }) =>
+  raw(db, sql<{ pid: number }>`select pid from pg_stat_activity where pid = any(${p.pids})`),
+);
 
 /** What this thread's PostgreSQL clients were asked to run: each round trip's statements. */
 function tripsOnThisThread(): { names: string[]; stop(): void } {
@@ -185,6 +194,23 @@ describe.skipIf(url === undefined)("the writing threads on PostgreSQL", () => {
     const next = "0812340005";
     await writer.run("pay", await order(RICH, 100, next));
     expect([await paymentsOf(lost), await paymentsOf(next)]).toEqual([0, 1]);
+  });
+
+  it("ends the connections of a storage whose query builder never ran, on close", async () => {
+    const alone = await openStorage({ databaseUrl: url, schema });
+    const backends = await Promise.all(
+      [true, false].map((durable) =>
+        alone.transaction((tx) => tx.first(backendPid, {}), { durable, oneStatement: true }),
+      ),
+    );
+    await alone.close();
+    const pids = backends.map((b) => b?.pid);
+    expect(pids).toEqual([expect.any(Number), expect.any(Number)]);
+    // PostgreSQL sees a connection go once its backend has exited: asked until then.
+    for (;;) {
+      const left = await storage.read.rows(backendsAmong, { pids });
+      if (left.length === 0) break;
+    }
   });
 
   it("hands the units to each of its threads in turn, each payment once", async () => {

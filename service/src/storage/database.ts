@@ -450,9 +450,10 @@ async function openPostgres(
         .forUpdate()
         .executeTakeFirst()) !== undefined,
     close: async () => {
-      // The builder's end is the connections' end.
+      // The builder ends the connections it shares only if it ever ran a query (it opens its
+      // pool on first use), which a writing thread's storage never does: they are ended here.
       await db.destroy();
-      await Promise.all([relaxed.end(), readers.end()]);
+      await Promise.all([connections.end(), relaxed.end(), readers.end()]);
     },
   };
 }
