@@ -1,10 +1,11 @@
 import { spawn, type ChildProcess } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
-import { startServer, type RunningServer } from "../src/server.js";
+import { startServer, type RunningServer, type StartServerOptions } from "../src/server.js";
 import { checkAccountRow } from "../src/domain/accounts.js";
 import { REPO_ROOT, SQLITE_FILE_NAME } from "../src/settings.js";
 import { openStorage } from "../src/storage/database.js";
@@ -14,6 +15,8 @@ import {
   balance,
   call,
   cents,
+  dropSchema,
+  ENGINES,
   ledgerSums,
   manualClock,
   parametros,
@@ -22,14 +25,24 @@ import {
 
 const USER = 13711;
 
-/** The service as its own process, on a SQLite file; resolves once it prints its address. */
-function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+/** Where a crashed service's data is: its SQLite folder, or its PostgreSQL schema. */
+type Database = Pick<StartServerOptions, "dataDir" | "databaseUrl" | "databaseSchema">;
+
+/** The service as its own process on that database; resolves once it prints its address. */
+function startChild(database: Database): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(
     process.execPath,
     ["--import", "tsx", join(REPO_ROOT, "service/src/main.ts")],
     {
       cwd: REPO_ROOT,
-      env: { ...process.env, DATA_DIR: dataDir, PORT: "0", DATABASE_URL: "", LOG_LEVEL: "silent" },
+      env: {
+        ...process.env,
+        DATA_DIR: database.dataDir ?? "",
+        DATABASE_URL: database.databaseUrl ?? "",
+        DATABASE_SCHEMA: database.databaseSchema ?? "",
+        PORT: "0",
+        LOG_LEVEL: "silent",
+      },
       stdio: ["ignore", "pipe", "pipe"],
     },
   );
@@ -45,19 +58,28 @@ function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string
   });
 }
 
-describe("a crash in the middle of a stream of payments", () => {
-  let dataDir: string | undefined;
+describe.each(ENGINES)("a crash in the middle of a stream of payments on %s", (engine) => {
+  let database: Database | undefined;
   let child: ChildProcess | undefined;
   let restarted: RunningServer | undefined;
   afterEach(async () => {
     child?.kill("SIGKILL");
     await restarted?.close();
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    if (database?.dataDir) rmSync(database.dataDir, { recursive: true, force: true });
+    const { databaseUrl, databaseSchema } = database ?? {};
+    if (databaseUrl && databaseSchema) await dropSchema(databaseUrl, databaseSchema);
+    database = restarted = child = undefined;
   });
 
   it("keeps every payment that was answered, once, and no payment half-applied", async () => {
-    dataDir = mkdtempSync(join(tmpdir(), "pagos-crash-"));
-    const started = await startChild(dataDir);
+    database =
+      engine === "sqlite"
+        ? { dataDir: mkdtempSync(join(tmpdir(), "pagos-crash-")) }
+        : {
+            databaseUrl: process.env.TEST_DATABASE_URL,
+            databaseSchema: `t_${randomBytes(6).toString("hex")}`,
+          };
+    const started = await startChild(database);
     child = started.child;
     const service = { url: started.url };
     const before = await balance(service, USER);
@@ -122,7 +144,7 @@ describe("a crash in the middle of a stream of payments", () => {
     expect(answered.length).toBeGreaterThanOrEqual(60);
     expect(paidTwice).toEqual([]);
 
-    restarted = await startServer({ dataDir });
+    restarted = await startServer(database);
     const figures = await balance(restarted, USER);
     const payments = await restarted.db.db
       .selectFrom("payments")
@@ -199,6 +221,15 @@ describe("a crash in the middle of a stream of payments", () => {
     expect([...outcomes].filter((o) => !allowed.includes(o))).toEqual([]);
     expect(await checkAccountRow(restarted.db.db, USER)).toEqual([]);
   }, 60_000);
+});
+
+describe("a crash of the writing process on SQLite", () => {
+  let dataDir: string | undefined;
+  let child: ChildProcess | undefined;
+  afterEach(() => {
+    child?.kill("SIGKILL");
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
 
   it("keeps every payment that was answered when killed while its log is copied and started again", async () => {
     dataDir = mkdtempSync(join(tmpdir(), "pagos-crash-"));

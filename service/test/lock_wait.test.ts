@@ -1,7 +1,6 @@
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { sql } from "kysely";
-import pg from "pg";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Pause } from "../src/storage/database.js";
 import { SQLITE_FILE_NAME } from "../src/settings.js";
@@ -11,6 +10,7 @@ import {
   call,
   cents,
   get,
+  holdAccountOnPostgres,
   parametros,
   paymentParametros,
   startTestServer,
@@ -74,37 +74,7 @@ async function holdAccount(
       },
     };
   }
-  const other = new pg.Client({
-    connectionString: server.database.databaseUrl,
-    options: `-c search_path=${server.database.databaseSchema ?? ""}`,
-  });
-  await other.connect();
-  await other.query("begin");
-  await other.query("select id from users where id = $1 for update", [userId]);
-  const { rows } = await other.query<{ pid: number }>("select pg_backend_pid() as pid");
-  const pid = rows[0]?.pid;
-  return {
-    // PostgreSQL tells which sessions wait for which: asked until enough wait for this one.
-    waitedFor: async (count = 1) => {
-      for (;;) {
-        // Inside a transaction the activity is read once and kept unless told otherwise.
-        await other.query("select pg_stat_clear_snapshot()");
-        const blocked = await other.query(
-          `with recursive blocked(pid) as (
-             select pid from pg_stat_activity where $1 = any(pg_blocking_pids(pid))
-             union
-             select a.pid from pg_stat_activity a join blocked b on b.pid = any(pg_blocking_pids(a.pid))
-           ) select pid from blocked`,
-          [pid],
-        );
-        if ((blocked.rowCount ?? 0) >= count) return;
-      }
-    },
-    release: async () => {
-      await other.query("rollback");
-      await other.end();
-    },
-  };
+  return holdAccountOnPostgres(server.database, userId);
 }
 
 async function consultPackage(server: TestServer, phone: string) {

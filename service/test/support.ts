@@ -5,8 +5,10 @@ import { join } from "node:path";
 import { sql } from "kysely";
 import pg from "pg";
 import { formatFloat, parseJson, type JsonValue } from "../../shared/json.js";
-import type { Clock } from "../src/domain/clock.js";
+import { sharedClock, type SharedClock } from "../src/domain/clock.js";
+import type { PaymentOrder } from "../src/domain/payments.js";
 import { approveDeposit } from "../src/operator.js";
+import { product } from "../src/repositories/catalogue.js";
 import { startServer, type RunningServer, type StartServerOptions } from "../src/server.js";
 import { raw, statement, type Executor } from "../src/storage/statements.js";
 
@@ -24,9 +26,7 @@ export interface TestServer extends RunningServer {
 }
 
 /** A clock that stands still until the test moves it (or moves a fixed step at every read). */
-export interface ManualClock extends Clock {
-  advance(ms: number): void;
-}
+export type ManualClock = SharedClock;
 
 /**
  * Where every test clock starts unless the test names another moment: a fixed instant, so the
@@ -36,19 +36,11 @@ export const TEST_START = new Date("2026-03-10T15:30:00.000Z");
 
 /**
  * `stepPerRead` moves the clock by that many milliseconds after each reading, so that every
- * reading is a later moment than the one before, as on a real clock under load.
+ * reading is a later moment than the one before, as on a real clock under load. The service's
+ * writing threads read the same clock.
  */
 export function manualClock(start: Date = TEST_START, stepPerRead = 0): ManualClock {
-  let now = start.getTime();
-  const clock = (() => {
-    const moment = new Date(now);
-    now += stepPerRead;
-    return moment;
-  }) as ManualClock;
-  clock.advance = (ms) => {
-    now += ms;
-  };
-  return clock;
+  return sharedClock(start, stepPerRead);
 }
 
 type TestServerOptions = Omit<StartServerOptions, "clock"> & { clock?: ManualClock };
@@ -332,3 +324,68 @@ export const preparedPlans = statement("test_prepared_plans", (db, p: { name: st
       where name = ${p.name}`,
   ),
 );
+
+/**
+ * Another session's lock on a user's account row on PostgreSQL, as another process would hold
+ * it while it writes.
+ */
+export async function holdAccountOnPostgres(
+  database: Pick<StartServerOptions, "databaseUrl" | "databaseSchema">,
+  userId: number,
+): Promise<{
+  /** Resolves once `count` sessions wait for this lock, directly or behind another waiter. */
+  waitedFor(count?: number): Promise<void>;
+  release(): Promise<void>;
+}> {
+  const other = new pg.Client({
+    connectionString: database.databaseUrl,
+    options: `-c search_path=${database.databaseSchema ?? ""}`,
+  });
+  await other.connect();
+  await other.query("begin");
+  await other.query("select id from users where id = $1 for update", [userId]);
+  const { rows } = await other.query<{ pid: number }>("select pg_backend_pid() as pid");
+  const pid = rows[0]?.pid;
+  return {
+    // PostgreSQL tells which sessions wait for which: asked until enough wait for this one.
+    waitedFor: async (count = 1) => {
+      for (;;) {
+        // Inside a transaction the activity is read once and kept unless told otherwise.
+        await other.query("select pg_stat_clear_snapshot()");
+        const blocked = await other.query(
+          `with recursive blocked(pid) as (
+             select pid from pg_stat_activity where $1 = any(pg_blocking_pids(pid))
+             union
+             select a.pid from pg_stat_activity a join blocked b on b.pid = any(pg_blocking_pids(a.pid))
+           ) select pid from blocked`,
+          [pid],
+        );
+        if ((blocked.rowCount ?? 0) >= count) return;
+      }
+    },
+    release: async () => {
+      await other.query("rollback");
+      await other.end();
+    },
+  };
+}
+
+/** A payment of a product by a user, as the payment unit takes it (no consult token). */
+export async function paymentOrder(
+  read: Executor,
+  userId: number,
+  productId: number,
+  amountCents: number,
+  phone: string,
+): Promise<PaymentOrder> {
+  const paid = await product(read, productId);
+  if (paid === undefined) throw new Error(`No product ${productId}`);
+  return {
+    userId,
+    product: paid,
+    amountCents,
+    supply: phone,
+    params: JSON.stringify({ Teléfono: phone }),
+    tokenHash: null,
+  };
+}

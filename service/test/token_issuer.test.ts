@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { storedTime } from "../src/domain/clock.js";
 import { tokenIssuer } from "../src/domain/token_issuer.js";
 import type { TokenIssue } from "../src/repositories/tokens.js";
+import { inProcessWriter } from "../src/writer/in_process.js";
 import type { Writer } from "../src/writer/types.js";
 import {
   ENGINES,
@@ -185,7 +186,10 @@ describe.skipIf(process.env.TEST_DATABASE_URL === undefined)(
     afterEach(() => server.close());
 
     it("plan the tokens of a group once, however many groups are written", async () => {
-      const issue = tokenIssuer("postgres", server.app.service.writer);
+      // The tokens are written on this thread, so that the read below sees the connection that
+      // wrote them (the service's writer writes on a thread of its own, on connections made the
+      // same way).
+      const issue = tokenIssuer("postgres", inProcessWriter(server.db, server.clock));
       for (let group = 0; group < 8; group++) {
         await Promise.all(USERS.map((userId) => issue(issueOf(userId, `${group}-${userId}`))));
       }

@@ -6,8 +6,6 @@ import BetterSqlite3 from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { checkAccountRow } from "../src/domain/accounts.js";
 import { Refusal } from "../src/domain/errors.js";
-import type { PaymentOrder } from "../src/domain/payments.js";
-import { product } from "../src/repositories/catalogue.js";
 import { figures } from "../src/repositories/ledger.js";
 import { SQLITE_FILE_NAME } from "../src/settings.js";
 import { openStorage, type Storage } from "../src/storage/database.js";
@@ -17,7 +15,7 @@ import { openWriter } from "../src/writer/index.js";
 import type { LogLimits } from "../src/writer/log_keeper.js";
 import { openThreadWriter } from "../src/writer/thread_writer.js";
 import type { Writer } from "../src/writer/types.js";
-import { manualClock, tokenHashOf } from "./support.js";
+import { manualClock, paymentOrder, tokenHashOf } from "./support.js";
 
 const RICH = 13711;
 const POOR = 13712;
@@ -73,18 +71,8 @@ describe("the writing thread on SQLite", () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  async function order(userId: number, productId: number, amountCents: number, phone: string) {
-    const paid = await product(storage.read, productId);
-    if (paid === undefined) throw new Error(`No product ${productId}`);
-    return {
-      userId,
-      product: paid,
-      amountCents,
-      supply: phone,
-      params: JSON.stringify({ Teléfono: phone }),
-      tokenHash: null,
-    } satisfies PaymentOrder;
-  }
+  const order = (userId: number, productId: number, amountCents: number, phone: string) =>
+    paymentOrder(storage.read, userId, productId, amountCents, phone);
 
   /** A consult's token for RICH, as `issueToken` takes it. */
   function consultToken(tokenHash: string) {

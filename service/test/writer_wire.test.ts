@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { PaymentOrder } from "../src/domain/payments.js";
 import type { TokenIssue } from "../src/repositories/tokens.js";
-import type { Command, Request } from "../src/writer/protocol.js";
+import type { Command, Request, UnitCall } from "../src/writer/protocol.js";
 import { fromWire, toWire } from "../src/writer/wire.js";
 
 const NOW = Date.UTC(2026, 11, 21, 4, 0, 0);
@@ -58,6 +58,15 @@ const batch = (commands: Command[]): Request => ({
   commands,
 });
 
+/** A unit for PostgreSQL's writing thread, which reads the time itself. */
+const run = (unit: UnitCall): Request => ({
+  kind: "run",
+  id: 9,
+  connection: 1,
+  options: { durable: false, oneStatement: true },
+  unit,
+});
+
 describe("requests to the writing thread as they cross", () => {
   it.each([
     ["a payment with its consult's token", batch([{ name: "pay", args: order("ab12"), now: NOW }])],
@@ -78,6 +87,9 @@ describe("requests to the writing thread as they cross", () => {
     ],
     ["an empty batch", batch([])],
     ["a request that is no batch", { kind: "close", id: 3, connection: 2 } as Request],
+    ["a payment run alone", run({ name: "pay", args: order("ab12") })],
+    ["a consult's token run alone", run({ name: "issueToken", args: issue })],
+    ["a unit run alone as its arguments are", run({ name: "reportDeposit", args: deposit })],
   ])("reach it as they were sent: %s", (_what, request) => {
     // As postMessage copies it.
     const posted = structuredClone(toWire(request));
@@ -92,7 +104,13 @@ describe("requests to the writing thread as they cross", () => {
       ]),
     );
     if (sent.kind !== "batch") throw new Error("not a batch");
-    for (const [, , args] of sent.commands) {
+    const alone = [
+      run({ name: "pay", args: order(null) }),
+      run({ name: "issueToken", args: issue }),
+    ]
+      .map(toWire)
+      .map((wire) => (wire.kind === "run" ? wire.unit[1] : undefined));
+    for (const args of [...sent.commands.map(([, , args]) => args), ...alone]) {
       expect(Array.isArray(args)).toBe(true);
       expect(JSON.stringify(args)).not.toMatch(/userId|tokenHash|commission_bp|purgeBefore/);
     }

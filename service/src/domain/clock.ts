@@ -3,6 +3,57 @@ export type Clock = () => Date;
 
 export const systemClock: Clock = () => new Date();
 
+/** How another thread of this process reads a clock: the system's, or a shared one's moment. */
+export type ClockSource =
+  { kind: "system" } | { kind: "shared"; moment: SharedArrayBuffer; stepPerRead: number };
+
+/**
+ * A clock that stands still until it is moved (or moves a fixed step at every reading), whose
+ * moment lives in memory the process's threads share: a reading on any of them is a reading
+ * of the same clock. Tests hand it to the service.
+ */
+export interface SharedClock extends Clock {
+  readonly source: Extract<ClockSource, { kind: "shared" }>;
+  advance(ms: number): void;
+}
+
+function wholeMs(ms: number): bigint {
+  if (!Number.isSafeInteger(ms)) throw new Error(`A clock moves by whole milliseconds, not ${ms}`);
+  return BigInt(ms);
+}
+
+/** A shared clock at `start`, moving `stepPerRead` milliseconds after each reading. */
+export function sharedClock(start: Date, stepPerRead = 0): SharedClock {
+  const source = {
+    kind: "shared" as const,
+    moment: new SharedArrayBuffer(BigInt64Array.BYTES_PER_ELEMENT),
+    stepPerRead,
+  };
+  const moment = new BigInt64Array(source.moment);
+  moment[0] = wholeMs(start.getTime());
+  const advance = (ms: number): void => void Atomics.add(moment, 0, wholeMs(ms));
+  return Object.assign(readingOf(source), { source, advance });
+}
+
+/** The clock a source names, on this thread. */
+export function clockOf(source: ClockSource): Clock {
+  return source.kind === "system" ? systemClock : readingOf(source);
+}
+
+/** Where another thread can read `clock`; undefined for a clock only this thread can read. */
+export function sourceOf(clock: Clock): ClockSource | undefined {
+  if (clock === systemClock) return { kind: "system" };
+  return (clock as Partial<SharedClock>).source;
+}
+
+function readingOf({ moment, stepPerRead }: Extract<ClockSource, { kind: "shared" }>): Clock {
+  const cell = new BigInt64Array(moment);
+  const step = wholeMs(stepPerRead);
+  // Each reading takes its moment and moves the clock on in one step, so that two threads
+  // reading at once get two moments.
+  return () => new Date(Number(Atomics.add(cell, 0, step)));
+}
+
 /** The moments from 1970 to 9999 are written out by `storedTimeOf` itself. */
 const LAST_WRITTEN_MS = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
 const DAY_MS = 86_400_000;

@@ -43,6 +43,8 @@ export interface Storage {
   readonly read: Executor;
   /** SQLite: the database file (a writer thread opens its own connection to it). */
   readonly sqliteFile: string | undefined;
+  /** PostgreSQL: the database's URL (writer threads open connections of their own to it). */
+  readonly postgresUrl: string | undefined;
   /** How a write waits for a lock another process holds. */
   readonly wait: WaitPolicy;
   /** PostgreSQL: the schema the service works in, when it is not the default one. */
@@ -270,6 +272,7 @@ function openSqlite(file: string, wait: WaitPolicy): Storage {
     db,
     read: sqliteExecutor(reader),
     sqliteFile: file,
+    postgresUrl: undefined,
     wait,
     schema: undefined,
     description: `SQLite ${file}`,
@@ -405,6 +408,7 @@ async function openPostgres(
     db,
     read: reads,
     sqliteFile: undefined,
+    postgresUrl: url,
     wait,
     schema,
     description: `PostgreSQL ${redact(url)}${schema === undefined ? "" : ` (schema ${schema})`}`,
@@ -446,9 +450,10 @@ async function openPostgres(
         .forUpdate()
         .executeTakeFirst()) !== undefined,
     close: async () => {
-      // The builder's end is the connections' end.
+      // The builder ends the connections it shares only if it ever ran a query (it opens its
+      // pool on first use), which a writing thread's storage never does: they are ended here.
       await db.destroy();
-      await Promise.all([relaxed.end(), readers.end()]);
+      await Promise.all([connections.end(), relaxed.end(), readers.end()]);
     },
   };
 }

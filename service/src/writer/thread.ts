@@ -245,12 +245,14 @@ async function work(): Promise<void> {
             kind: "opened",
             connection: open(request.file, request.closingEvery, request.log),
           });
-        } else {
+        } else if (request.kind === "close") {
           const connection = connections.get(request.connection);
           connections.delete(request.connection);
           await connection?.log.close();
           connection?.db.close();
           reply({ id: request.id, kind: "closed" });
+        } else {
+          throw new Error(`Not a request for SQLite's writing thread: ${request.kind}`);
         }
       } catch (error) {
         reply({ id: request.id, kind: "failed", error: errorData(error) });

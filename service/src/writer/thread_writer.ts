@@ -1,69 +1,20 @@
-import { Worker } from "node:worker_threads";
 import type { Clock } from "../domain/clock.js";
 import { DatabaseBusy, lockBudget, type Storage, type WriteOptions } from "../storage/database.js";
 import { errorFrom } from "./errors.js";
 import { LOG_LIMITS, type LogLimits } from "./log_keeper.js";
-import type { Command, Reply, Request } from "./protocol.js";
+import type { Command, Reply } from "./protocol.js";
+import { replyError, WriterThread } from "./thread_host.js";
 import type { UnitArgs, UnitName, UnitResult, Writer } from "./types.js";
-import { toWire } from "./wire.js";
-
-/** A request as it is asked for, each kind of it without the id, which the thread's to give. */
-type Requested = Request extends infer R ? (R extends Request ? Omit<R, "id"> : never) : never;
 
 /**
  * The writing thread of this process, shared by its SQLite storages (tests run several), started
- * on first use. It keeps the process alive only while a request waits for it.
+ * on first use.
  */
-class WriterThread {
-  private readonly worker: Worker;
-  private readonly waiting = new Map<number, (reply: Reply) => void>();
-  private nextId = 1;
-  private failure: Error | undefined;
-
-  constructor() {
-    this.worker = new Worker(new URL("./thread_boot.mjs", import.meta.url), {
-      workerData: { entry: "./thread.ts" },
-    });
-    this.worker.unref();
-    this.worker.on("message", (reply: Reply) => {
-      const settle = this.waiting.get(reply.id);
-      this.waiting.delete(reply.id);
-      if (this.waiting.size === 0) this.worker.unref();
-      settle?.(reply);
-    });
-    const fail = (error: Error): void => {
-      this.failure = error;
-      if (thread === this) thread = undefined;
-      const failed = [...this.waiting.values()];
-      this.waiting.clear();
-      for (const settle of failed) {
-        settle({ id: 0, kind: "failed", error: { name: error.name, message: error.message } });
-      }
-    };
-    this.worker.on("error", fail);
-    this.worker.on("exit", (code) => fail(new Error(`The writing thread stopped (${code})`)));
-  }
-
-  request(message: Requested): Promise<Reply> {
-    const [reply] = this.requestTogether([message]);
-    return reply ?? Promise.reject(new Error("No request sent"));
-  }
-
-  /** Sends several requests in one message: the thread finds them all at once. */
-  requestTogether(messages: Requested[]): Promise<Reply>[] {
-    const failure = this.failure;
-    if (failure !== undefined) return messages.map(() => Promise.reject(failure));
-    const requests = messages.map((message) => ({ ...message, id: this.nextId++ }) as Request);
-    const replies = requests.map(
-      (request) => new Promise<Reply>((resolve) => this.waiting.set(request.id, resolve)),
-    );
-    this.worker.ref();
-    this.worker.postMessage(requests.map(toWire));
-    return replies;
-  }
-}
-
 let thread: WriterThread | undefined;
+
+function stopped(gone: WriterThread): void {
+  if (thread === gone) thread = undefined;
+}
 
 /**
  * Writes on SQLite through the writing thread. Each unit is sent at once, with the time it is
@@ -79,9 +30,9 @@ export async function openThreadWriter(
   log: LogLimits = LOG_LIMITS,
 ): Promise<Writer> {
   if (storage.sqliteFile === undefined) throw new Error("The writing thread writes SQLite only");
-  const host = (thread ??= new WriterThread());
+  const host = (thread ??= new WriterThread("./thread.ts", stopped));
   const opened = await host.request({ kind: "open", file: storage.sqliteFile, closingEvery, log });
-  if (opened.kind !== "opened") throw errorOf(opened);
+  if (opened.kind !== "opened") throw replyError(opened);
   const connection = opened.connection;
   const { wait } = storage;
   const send = turnBatches(host, connection, clock);
@@ -102,7 +53,7 @@ export async function openThreadWriter(
         if (outcome.ok) return outcome.value;
         throw errorFrom(outcome.error);
       }
-      if (reply.kind !== "busy") throw errorOf(reply);
+      if (reply.kind !== "busy") throw replyError(reply);
       if (waited >= budget) throw new DatabaseBusy();
       const ms = Math.min(step, budget - waited);
       await wait.pause(ms);
@@ -179,9 +130,4 @@ function turnBatches(
         setImmediate(flush);
       }
     });
-}
-
-function errorOf(reply: Reply): Error {
-  if (reply.kind === "failed") return errorFrom(reply.error);
-  return new Error(`Unexpected answer of the writing thread: ${reply.kind}`);
 }

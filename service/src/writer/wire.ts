@@ -1,16 +1,19 @@
 import type { PaymentOrder } from "../domain/payments.js";
 import type { TokenIssue } from "../repositories/tokens.js";
-import type { Command, Request, WireRequest } from "./protocol.js";
+import type { Command, Request, UnitCall, WireRequest } from "./protocol.js";
 import type { UnitArgs, UnitName } from "./types.js";
 
 /**
- * Commands as they cross to the writing thread. A message is copied member by member, each
+ * Commands as they cross to a writing thread. A message is copied member by member, each
  * member's name as text, on this thread and again on the other, which reads it while every
  * unit of the turn waits; the units sent most (a consult's token, a payment) therefore go as
  * arrays of their values in a fixed order, which copy at less than half the cost. Any other
  * unit goes as its arguments are.
  */
 export type WireCommand = readonly [name: UnitName, now: number, args: unknown];
+
+/** A unit without its time, as it crosses to PostgreSQL's writing thread (see `WireCommand`). */
+export type WireUnit = readonly [name: UnitName, args: unknown];
 
 interface Packing<A> {
   pack(args: A): readonly unknown[];
@@ -78,24 +81,44 @@ function packingOf(name: UnitName): Packing<unknown> | undefined {
 
 /** The request as it is posted to the writing thread. */
 export function toWire(request: Request): WireRequest {
-  return request.kind === "batch"
-    ? { ...request, commands: request.commands.map(packCommand) }
-    : request;
+  switch (request.kind) {
+    case "batch":
+      return { ...request, commands: request.commands.map(packCommand) };
+    case "run":
+      return { ...request, unit: [request.unit.name, packArgs(request.unit)] };
+    default:
+      return request;
+  }
 }
 
 /** The request as the writing thread works with it. */
 export function fromWire(request: WireRequest): Request {
-  return request.kind === "batch"
-    ? { ...request, commands: request.commands.map(unpackCommand) }
-    : request;
+  switch (request.kind) {
+    case "batch":
+      return { ...request, commands: request.commands.map(unpackCommand) };
+    case "run": {
+      const [name, args] = request.unit;
+      return { ...request, unit: { name, args: unpackArgs(name, args) } };
+    }
+    default:
+      return request;
+  }
 }
 
-function packCommand({ name, now, args }: Command): WireCommand {
+function packArgs({ name, args }: UnitCall): unknown {
   const packing = packingOf(name);
-  return [name, now, packing === undefined ? args : packing.pack(args)];
+  return packing === undefined ? args : packing.pack(args);
+}
+
+function unpackArgs(name: UnitName, args: unknown): unknown {
+  const packing = packingOf(name);
+  return packing === undefined ? args : packing.unpack(args as unknown[]);
+}
+
+function packCommand(command: Command): WireCommand {
+  return [command.name, command.now, packArgs(command)];
 }
 
 function unpackCommand([name, now, args]: WireCommand): Command {
-  const packing = packingOf(name);
-  return { name, now, args: packing === undefined ? args : packing.unpack(args as unknown[]) };
+  return { name, now, args: unpackArgs(name, args) };
 }
