@@ -266,17 +266,19 @@ const markUsed = statement(
 
 /**
  * SQLite: `markUsed` for the token at its row id, as the account's lock read found it in the
- * same transaction: the row itself, without a search of the index by user and hash first.
+ * same transaction: the row itself, without a search of the index by user and hash first. The
+ * row must still be that user's token of that hash, unused.
  */
 const markUsedAt = statement(
   "tokens_use_at_row",
-  (db, p: { userId: number; rowId: number; at: string; paymentId: number }) =>
-    db
-      .updateTable("consult_tokens")
-      .set({ used_at: p.at, payment_id: p.paymentId })
+  (
+    db,
+    p: { userId: number; tokenHash: string; rowId: number; at: string; paymentId: number },
+    engine,
+  ) =>
+    tokenUse(db, p, p.paymentId, engine)
       .where(sql.ref("rowid"), "=", p.rowId)
-      .where("user_id", "=", p.userId)
-      .where("used_at", "is", null),
+      .where("user_id", "=", p.userId),
 );
 
 /**
@@ -292,7 +294,7 @@ export async function use(
   const { userId, tokenHash, rowId } = token;
   const changed =
     rowId !== undefined && tx.engine === "sqlite"
-      ? await tx.change(markUsedAt, { userId, rowId, at, paymentId })
+      ? await tx.change(markUsedAt, { userId, tokenHash, rowId, at, paymentId })
       : await tx.change(markUsed, { userId, tokenHash, at, paymentId });
   return changed === 1;
 }
