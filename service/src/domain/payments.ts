@@ -224,7 +224,7 @@ export const pay: Unit<PaymentOrder, PaymentResult> = async (write, order) => {
       await refuseBillPaidThisMonth(write.tx, product, order.supply, now);
     }
   }
-  return recordPayment(write, account, order);
+  return recordPayment(write, account, order, locked?.token?.rowId);
 };
 
 function billPaidThisMonth(supply: string): Refusal {
@@ -244,12 +244,14 @@ async function refuseBillPaidThisMonth(
 
 /**
  * Inside the account's lock: records a payment the available balance covers, with its debit
- * and its commission, and its bill when it is one.
+ * and its commission, and its bill when it is one. `tokenRowId`: where the lock read found the
+ * order's token (SQLite).
  */
 async function recordPayment(
   write: WriteContext,
   account: Account,
   order: PaymentOrder,
+  tokenRowId: number | undefined,
 ): Promise<PaymentResult> {
   const { product, amountCents, supply } = order;
   const at = account.at;
@@ -280,6 +282,7 @@ async function recordPayment(
         supply,
         params: order.params,
         tokenHash: order.tokenHash,
+        tokenRowId,
         createdAt: at,
       },
       account,

@@ -1,6 +1,6 @@
 import { sql, type Expression, type Kysely, type QueryCreator } from "kysely";
 import type { LedgerKind, Schema } from "../storage/schema.js";
-import { raw, statement, type Executor } from "../storage/statements.js";
+import { raw, statement, type Engine, type Executor } from "../storage/statements.js";
 
 /**
  * The ledger: every movement of money is an entry, and each account has a row with its running
@@ -137,13 +137,17 @@ function figuresAt(
 /**
  * The read that locks an account: its row with its user's, which other writers of the user lock
  * too. Writes that need more under the same lock add it to this one statement (PostgreSQL: one
- * round trip), and lock with `forUpdate(ACCOUNT_LOCK)`; on SQLite the transaction holds
- * the file's write lock and there is nothing to lock.
+ * round trip), and lock with `forUpdate(ACCOUNT_LOCK)`. On SQLite the transaction holds the
+ * file's write lock and there is nothing to lock: the account's row alone is read, since its
+ * key refers to its user, whose row is then there too (foreign keys are on for every
+ * connection), and the user's row would cost one more b-tree to search for each write.
  */
-export function accountLockQuery(db: Kysely<Schema>, userId: number) {
-  return db
-    .selectFrom("users")
-    .innerJoin("accounts", "accounts.user_id", "users.id")
+export function accountLockQuery(db: Kysely<Schema>, userId: number, engine: Engine) {
+  const [accounts, user] =
+    engine === "postgres"
+      ? [db.selectFrom("users").innerJoin("accounts", "accounts.user_id", "users.id"), "users.id"]
+      : [db.selectFrom("accounts"), "accounts.user_id"];
+  return accounts
     .select([
       "accounts.balance_cents",
       "accounts.commission_cents",
@@ -153,11 +157,11 @@ export function accountLockQuery(db: Kysely<Schema>, userId: number) {
       // The next release of a held credit after the row's moment: none before it, none to read.
       sql<string | null>`(
         select min(e.available_at) from ledger_entries e
-        where e.user_id = users.id and e.amount_cents > 0 and e.available_at > e.created_at
+        where e.user_id = ${sql.raw(user)} and e.amount_cents > 0 and e.available_at > e.created_at
           and e.available_at > accounts.held_as_of
       )`.as("next_release"),
     ])
-    .where("users.id", "=", userId);
+    .where(sql.ref(user), "=", userId);
 }
 
 /** The rows `accountLockQuery` locks. */
@@ -174,7 +178,7 @@ export interface AccountLockRow {
 }
 
 const lockAccountRow = statement("ledger_lock_account", (db, p: { userId: number }, engine) => {
-  const query = accountLockQuery(db, p.userId);
+  const query = accountLockQuery(db, p.userId, engine);
   return engine === "postgres" ? query.forUpdate([...ACCOUNT_LOCK]) : query;
 });
 

@@ -27,6 +27,8 @@ export interface PaymentRecord {
   params: string;
   /** The consult token that paid it; null for a product paid without consulting. */
   tokenHash: string | null;
+  /** SQLite: the row id of that token, as its lock read found it (see `tokens.use`). */
+  tokenRowId?: number | undefined;
   createdAt: string;
 }
 
@@ -148,7 +150,12 @@ export async function recordPosted(
   const paymentId = await tx.insert(insert, payment);
   const tokenUsed =
     tokenHash === null ||
-    (await use(tx, { userId: payment.userId, tokenHash }, paymentId, payment.createdAt));
+    (await use(
+      tx,
+      { userId: payment.userId, tokenHash, rowId: payment.tokenRowId },
+      paymentId,
+      payment.createdAt,
+    ));
   await post(tx, account, entriesOf(paymentId), closingEvery);
   return { paymentId, tokenUsed };
 }

@@ -157,11 +157,14 @@ export async function issueMany(tx: Executor, issues: readonly TokenIssue[]): Pr
   });
 }
 
-/** What a payment reads of its consult's token. */
+/**
+ * What a payment reads of its consult's token; on SQLite with its row id, by which the payment
+ * marks it used (see `use`).
+ */
 export type TokenCheck = Pick<
   TokenRow,
   "user_id" | "product_id" | "params" | "amount_cents" | "expires_at" | "used_at"
->;
+> & { rowId?: number };
 
 /**
  * The account's locking read (see `accountLockQuery`) with the token, one round trip. On
@@ -174,7 +177,7 @@ export type TokenCheck = Pick<
 const lockWithToken = statement(
   "tokens_lock_account_and_token",
   (db, p: { userId: number; tokenHash: string }, engine) => {
-    const account = accountLockQuery(db, p.userId);
+    const account = accountLockQuery(db, p.userId, engine);
     const columns = [
       "t.user_id as token_user_id",
       "t.product_id as token_product_id",
@@ -190,7 +193,8 @@ const lockWithToken = statement(
             .on("t.user_id", "=", p.userId)
             .on("t.token_hash", "=", storedHash(p.tokenHash, engine)),
         )
-        .select(columns);
+        .select(columns)
+        .select(sql<number | null>`t.rowid`.as("token_row_id"));
     }
     return account
       .leftJoinLateral(
@@ -223,6 +227,8 @@ export async function lockAccountWithToken(
   if (row === undefined) return undefined;
   const account = await lockedAccount(tx, userId, row, now);
   if (row.token_user_id === null) return { account, token: undefined };
+  // Read on SQLite only.
+  const rowId = "token_row_id" in row ? Number(row.token_row_id) : undefined;
   return {
     account,
     token: {
@@ -232,6 +238,7 @@ export async function lockAccountWithToken(
       amount_cents: Number(row.token_amount_cents),
       expires_at: String(row.token_expires_at),
       used_at: row.token_used_at,
+      ...(rowId !== undefined ? { rowId } : {}),
     },
   };
 }
@@ -258,15 +265,36 @@ const markUsed = statement(
 );
 
 /**
+ * SQLite: `markUsed` for the token at its row id, as the account's lock read found it in the
+ * same transaction: the row itself, without a search of the index by user and hash first. The
+ * row must still be that user's token of that hash, unused.
+ */
+const markUsedAt = statement(
+  "tokens_use_at_row",
+  (
+    db,
+    p: { userId: number; tokenHash: string; rowId: number; at: string; paymentId: number },
+    engine,
+  ) =>
+    tokenUse(db, p, p.paymentId, engine)
+      .where(sql.ref("rowid"), "=", p.rowId)
+      .where("user_id", "=", p.userId),
+);
+
+/**
  * Inside a write: records the token of that user as used by a payment; false when it already
- * was, or is no token of that user.
+ * was, or is no token of that user. `rowId`: where the token's lock read found it (SQLite).
  */
 export async function use(
   tx: Executor,
-  token: { userId: number; tokenHash: string },
+  token: { userId: number; tokenHash: string; rowId?: number | undefined },
   paymentId: number,
   at: string,
 ): Promise<boolean> {
-  const { userId, tokenHash } = token;
-  return (await tx.change(markUsed, { userId, tokenHash, at, paymentId })) === 1;
+  const { userId, tokenHash, rowId } = token;
+  const changed =
+    rowId !== undefined && tx.engine === "sqlite"
+      ? await tx.change(markUsedAt, { userId, tokenHash, rowId, at, paymentId })
+      : await tx.change(markUsed, { userId, tokenHash, at, paymentId });
+  return changed === 1;
 }

@@ -19,14 +19,17 @@ export interface LogLimits {
 }
 
 /**
- * About 16 MiB of log before it starts again (4 KiB pages). A longer log holds more changes of
- * the same pages (an account's row, an index's leaf), and a checkpoint copies each page once
- * however often it changed. It is copied only then, in one go: each copy ends with a sync of
- * the database file, and a sync of one file can hold up a sync of the log on the same disk.
+ * About 32 MiB of log before it starts again (4 KiB pages), copied each time 16 MiB of it are
+ * new. A longer log holds more changes of the same pages (an account's row, an index's leaf),
+ * and a checkpoint copies each page once however often it changed. It is copied only in such
+ * large parts: each copy ends with a sync of the database file, and a sync of one file can hold
+ * up a sync of the log on the same disk. The last part, which the writing thread copies itself
+ * so that the log can start again, ends with such a sync on that thread: the longer the log,
+ * the fewer payments share each of those.
  */
 export const LOG_LIMITS: LogLimits = {
   copyAt: 4_000,
-  restartAt: 4_000,
+  restartAt: 8_000,
   writerCopies: 200,
   mostFrames: 16_000,
 };
