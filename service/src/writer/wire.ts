@@ -79,13 +79,27 @@ function packingOf(name: UnitName): Packing<unknown> | undefined {
   return PACKED[name] as Packing<unknown> | undefined;
 }
 
-/** The request as it is posted to the writing thread. */
+/**
+ * The request as it is posted to the writing thread. The requests sent for every write are
+ * copied member by member rather than spread with one member replaced: on this Node a member
+ * written after a spread takes V8's slow path, some microseconds a request.
+ */
 export function toWire(request: Request): WireRequest {
   switch (request.kind) {
-    case "batch":
-      return { ...request, commands: request.commands.map(packCommand) };
-    case "run":
-      return { ...request, unit: [request.unit.name, packArgs(request.unit)] };
+    case "batch": {
+      const { id, connection, durable } = request;
+      return {
+        kind: "batch",
+        id,
+        connection,
+        durable,
+        commands: request.commands.map(packCommand),
+      };
+    }
+    case "run": {
+      const { id, connection, options, unit } = request;
+      return { kind: "run", id, connection, options, unit: [unit.name, packArgs(unit)] };
+    }
     default:
       return request;
   }
@@ -94,11 +108,15 @@ export function toWire(request: Request): WireRequest {
 /** The request as the writing thread works with it. */
 export function fromWire(request: WireRequest): Request {
   switch (request.kind) {
-    case "batch":
-      return { ...request, commands: request.commands.map(unpackCommand) };
+    case "batch": {
+      const { id, connection, durable } = request;
+      const commands = request.commands.map(unpackCommand);
+      return { kind: "batch", id, connection, durable, commands };
+    }
     case "run": {
+      const { id, connection, options } = request;
       const [name, args] = request.unit;
-      return { ...request, unit: { name, args: unpackArgs(name, args) } };
+      return { kind: "run", id, connection, options, unit: { name, args: unpackArgs(name, args) } };
     }
     default:
       return request;
