@@ -9,6 +9,7 @@ import {
   restoreSession,
 } from "../src/operator.js";
 import {
+  DEVICE,
   ENGINES,
   balance,
   call,
@@ -420,6 +421,108 @@ describe.each(ENGINES)("account and deposits on %s", (engine) => {
       for (const [path, fields] of userOperations) {
         expect((await call(server, path, fields)).status, path).toBe(200);
       }
+    });
+
+    /** A payment of a product paid at once, each field well formed. */
+    const payment = {
+      idUsuario: String(USER),
+      idProducto: "101",
+      parametros: '{"Teléfono":"0991","Monto":"5"}',
+      t: "0",
+      ...DEVICE,
+    };
+    const without = (key: string): Record<string, unknown> =>
+      Object.fromEntries(Object.entries(payment).filter(([k]) => k !== key));
+    const EXPIRED = "Sesión cerrada por el operador.";
+    const notJson = { parametros: "{Teléfono" };
+
+    it.each<[string, boolean, Record<string, unknown>, number, string]>([
+      [
+        "a user id that is not one",
+        true,
+        { ...payment, idUsuario: "x1" },
+        400,
+        'El campo "idUsuario" debe contener un número entero no negativo.',
+      ],
+      ["a payment with every field well formed", true, payment, 403, EXPIRED],
+      ["a payment without a device key", true, without("marca"), 403, EXPIRED],
+      ["a product id that is not one", true, { ...payment, idProducto: "x" }, 403, EXPIRED],
+      ["a payment without parameters", true, without("parametros"), 403, EXPIRED],
+      ["a payment without a token", true, without("t"), 403, EXPIRED],
+      ["parameters that are not JSON", true, { ...payment, ...notJson }, 403, EXPIRED],
+      ["an unknown product", true, { ...payment, idProducto: "999" }, 403, EXPIRED],
+      ["a payment without a device key", false, without("marca"), 400, 'Falta el campo "marca".'],
+      [
+        "a product id that is not one, and no token",
+        false,
+        { ...without("t"), idProducto: "x" },
+        400,
+        'El campo "idProducto" debe contener un número entero no negativo.',
+      ],
+      ["a payment without a token", false, without("t"), 400, 'Falta el campo "t".'],
+      [
+        "an unknown user, of an unknown product",
+        false,
+        { ...payment, idUsuario: "424242", idProducto: "999" },
+        200,
+        "El usuario no está registrado.",
+      ],
+      [
+        "an unknown product, with parameters that are not JSON",
+        false,
+        { ...payment, ...notJson, idProducto: "999" },
+        200,
+        "El producto no existe.",
+      ],
+      [
+        "parameters that are not JSON",
+        false,
+        { ...payment, ...notJson },
+        400,
+        'El campo "parametros" no contiene un JSON válido.',
+      ],
+      [
+        "a token for a product paid at once",
+        false,
+        { ...payment, t: "abc" },
+        200,
+        "Este producto se paga directamente, sin consulta de valores.",
+      ],
+    ])(
+      "answers %s (session expired: %s) in the order of a payment's checks",
+      async (_case, expired, body, status, message) => {
+        const before = await balance(server, USER);
+        if (expired) await expireSession(server.db, USER, EXPIRED);
+        const answer = await postRaw(server, "pagoServicio/pagoProducto/", JSON.stringify(body));
+        expect(answer.status).toBe(status);
+        expect(answer.body).toEqual({ en: 0, m: message });
+        if (expired) await restoreSession(server.db, USER);
+        expect((await ledgerSums(server, USER)).total).toBe(cents(before.s));
+      },
+    );
+
+    it("refuses the payments of one turn each alone, and pays the others", async () => {
+      await expireSession(server.db, OTHER_USER, EXPIRED);
+      const before = await balance(server, USER);
+      const otherBefore = await ledgerSums(server, OTHER_USER);
+      const sent: [Record<string, unknown>, number, Record<string, unknown>][] = [
+        [payment, 200, { en: 1 }],
+        [{ ...payment, idUsuario: String(OTHER_USER) }, 403, { en: 0, m: EXPIRED }],
+        [payment, 200, { en: 1 }],
+        [{ ...payment, idProducto: "999" }, 200, { en: 0, m: "El producto no existe." }],
+        [{ ...payment, idUsuario: "424242" }, 200, { en: 0, m: "El usuario no está registrado." }],
+        [payment, 200, { en: 1 }],
+      ];
+      const answers = await Promise.all(
+        sent.map(([body]) => postRaw(server, "pagoServicio/pagoProducto/", JSON.stringify(body))),
+      );
+      answers.forEach((answer, at) => {
+        const [, status, expected] = sent[at] ?? [];
+        expect(answer.status, String(at)).toBe(status);
+        expect(answer.body, String(at)).toMatchObject(expected ?? {});
+      });
+      expect(cents((await balance(server, USER)).d)).toBe(cents(before.d) - 3 * 500);
+      expect(await ledgerSums(server, OTHER_USER)).toEqual(otherBefore);
     });
 
     it("uses a default message when the operator gives none", async () => {

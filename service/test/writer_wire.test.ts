@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { PaymentOrder } from "../src/domain/payments.js";
+import type { PaymentOrder, PaymentRequest } from "../src/domain/payments.js";
 import type { TokenIssue } from "../src/repositories/tokens.js";
 import type { Command, Request, UnitCall } from "../src/writer/protocol.js";
 import { fromWire, toWire } from "../src/writer/wire.js";
@@ -22,6 +22,15 @@ const order = (tokenHash: string | null): PaymentOrder => ({
   amountCents: 300,
   supply: "0991234567",
   params: '{"Teléfono":"0991234567","VALOR":"3.00"}',
+  tokenHash,
+});
+
+/** A payment as its request named it, read in its own unit. */
+const requested = (tokenHash: string | null): PaymentRequest => ({
+  userId: 800_019,
+  productId: 109,
+  parametros: '{"Teléfono":"0961112233","Monto":12.0}',
+  token: tokenHash === null ? "0" : "Zm9vYmFy",
   tokenHash,
 });
 
@@ -71,6 +80,14 @@ describe("requests to the writing thread as they cross", () => {
   it.each([
     ["a payment with its consult's token", batch([{ name: "pay", args: order("ab12"), now: NOW }])],
     ["a payment without a consult", batch([{ name: "pay", args: order(null), now: NOW }])],
+    [
+      "a payment as its request named it",
+      batch([{ name: "payAsRequested", args: requested("ab12"), now: NOW }]),
+    ],
+    [
+      "a payment as its request named it, without a consult",
+      batch([{ name: "payAsRequested", args: requested(null), now: NOW }]),
+    ],
     ["a consult's token", batch([{ name: "issueToken", args: issue, now: NOW + 1 }])],
     [
       "a unit sent as its arguments are",
@@ -101,6 +118,7 @@ describe("requests to the writing thread as they cross", () => {
       batch([
         { name: "pay", args: order("ab12"), now: NOW },
         { name: "issueToken", args: issue, now: NOW },
+        { name: "payAsRequested", args: requested("ab12"), now: NOW },
       ]),
     );
     if (sent.kind !== "batch") throw new Error("not a batch");
@@ -112,7 +130,9 @@ describe("requests to the writing thread as they cross", () => {
       .map((wire) => (wire.kind === "run" ? wire.unit[1] : undefined));
     for (const args of [...sent.commands.map(([, , args]) => args), ...alone]) {
       expect(Array.isArray(args)).toBe(true);
-      expect(JSON.stringify(args)).not.toMatch(/userId|tokenHash|commission_bp|purgeBefore/);
+      expect(JSON.stringify(args)).not.toMatch(
+        /userId|tokenHash|commission_bp|purgeBefore|parametros/,
+      );
     }
   });
 });

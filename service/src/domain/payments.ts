@@ -2,7 +2,7 @@ import { hash, randomInt } from "node:crypto";
 import { credit, debit, lockAccount, type Account, type Entry } from "../repositories/ledger.js";
 import * as payments from "../repositories/payments.js";
 import * as tokens from "../repositories/tokens.js";
-import type { Caller, CallerOf } from "../repositories/users.js";
+import { callerWithProduct, type Caller, type CallerOf } from "../repositories/users.js";
 import { isCheckViolation, isUniqueViolation, type Executor } from "../storage/database.js";
 import type { ServiceContext, Unit, WriteContext } from "../writer/types.js";
 import { COMMISSION_HOLD_MS, registered } from "./accounts.js";
@@ -10,6 +10,7 @@ import { findProduct } from "./catalogue.js";
 import { monthOf, storedTime, storedTimeOf } from "./clock.js";
 import { Refusal } from "./errors.js";
 import { formatCents, parseAmountValue } from "./money.js";
+import { checkSession } from "./sessions.js";
 import {
   canonicalParameters,
   firstParameterLabel,
@@ -52,6 +53,22 @@ export interface ConsultRequest {
 
 export interface PaymentRequest extends ConsultRequest {
   token: string;
+  /** The hash of `token`; null for a token that names no consult ("0", or blank). */
+  tokenHash: string | null;
+}
+
+/**
+ * A payment's request. Its token's hash is worked out here, where the request is read, rather
+ * than in the payment's unit: the writing thread's time is what every payment waits for.
+ */
+export function paymentRequest(
+  userId: number,
+  productId: number,
+  parametros: string,
+  token: string,
+): PaymentRequest {
+  const consulted = token !== NO_CONSULT_TOKEN && token.trim() !== "";
+  return { userId, productId, parametros, token, tokenHash: consulted ? hashToken(token) : null };
 }
 
 /** The product read with the caller, when it was. */
@@ -132,6 +149,26 @@ export async function payProduct(
 ): Promise<PaymentResult> {
   registered(caller);
   const product = await findProduct(context.storage.read, request.productId, known(caller));
+  return await context.writer.run("pay", paymentOrder(product, request));
+}
+
+/**
+ * Pays as `payProduct` does, the caller and the product read in the payment's own unit, on the
+ * writing connection: the reading connection finds its pages stale after every commit of the
+ * writing one, whose pages stay warm. The checks come in the same order: the session, the user,
+ * the product, then the order's own. Each refuses before the unit writes anything, so the
+ * payment fails alone.
+ */
+export const payAsRequested: Unit<PaymentRequest, PaymentResult> = async (write, request) => {
+  const found = await callerWithProduct(write.tx, request.userId, request.productId);
+  checkSession(found);
+  registered(found);
+  const product = await findProduct(write.tx, request.productId, found);
+  return pay(write, paymentOrder(product, request));
+};
+
+/** The order of a payment of that product, checked as far as it can be before the account's lock. */
+function paymentOrder(product: ProductRow, request: PaymentRequest): PaymentOrder {
   const read = readParameters(product, request.parametros);
   const userId = request.userId;
   const paid = paidProduct(product);
@@ -145,26 +182,15 @@ export async function payProduct(
       throw new Refusal("Este producto se paga directamente, sin consulta de valores.");
     }
     const amountCents = amountDue(product, read);
-    const order: PaymentOrder = {
-      userId,
-      product: paid,
-      params,
-      supply,
-      amountCents,
-      tokenHash: null,
-    };
-    return await context.writer.run("pay", order);
+    return { userId, product: paid, params, supply, amountCents, tokenHash: null };
   }
 
-  if (request.token === NO_CONSULT_TOKEN || request.token.trim() === "") {
-    throw new Refusal("Consulte el valor a pagar antes de realizar el pago.");
-  }
+  const tokenHash = request.tokenHash;
+  if (tokenHash === null) throw new Refusal("Consulte el valor a pagar antes de realizar el pago.");
   if (read.amount === undefined) throw new Refusal("Falta el valor a pagar.");
   const amountCents = parseAmountValue(read.amount);
   if (amountCents === null) throw new Refusal("El valor a pagar no es un monto válido.");
-  const tokenHash = hashToken(request.token);
-  const order: PaymentOrder = { userId, product: paid, params, supply, amountCents, tokenHash };
-  return await context.writer.run("pay", order);
+  return { userId, product: paid, params, supply, amountCents, tokenHash };
 }
 
 /**

@@ -35,6 +35,9 @@ export const serviceContext = fp(
       clock: options.clock,
       balances: balanceReader(options.storage.read, options.clock),
       callers: callerReader(options.storage.read),
+      // On SQLite the reading connection finds its pages stale after each commit of the writing
+      // thread, whose connection keeps them warm.
+      callersInUnits: options.storage.engine === "sqlite",
       tokens: tokenIssuer(options.storage.engine, writer),
     });
     app.addHook("onClose", () => writer.close());

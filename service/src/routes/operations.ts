@@ -5,7 +5,12 @@ import { listBanks, registerDeposit } from "../domain/deposits.js";
 import { BadRequest } from "../domain/errors.js";
 import { MAX_PAGE_SIZE, paymentPage } from "../domain/history.js";
 import { centsJson } from "../domain/money.js";
-import { consultAmount, payProduct } from "../domain/payments.js";
+import {
+  consultAmount,
+  payProduct,
+  paymentRequest,
+  type PaymentRequest,
+} from "../domain/payments.js";
 import { checkSession } from "../domain/sessions.js";
 import { JSON_TYPE, envelope, refusal } from "../http/answers.js";
 import { Fields, decodeBody } from "../http/body.js";
@@ -81,6 +86,30 @@ const callerAndProduct: LookUp<Caller | CallerOf> = (context, userId, fields) =>
 const MAX_SEARCH_TEXT = 100;
 const MAX_PARAMETERS_TEXT = 4_000;
 
+/** A payment's own fields, read in the order they are refused. */
+function paymentFields(fields: Fields, userId: number): PaymentRequest {
+  const productId = fields.idText("idProducto");
+  const parametros = fields.text("parametros", MAX_PARAMETERS_TEXT);
+  const token = fields.text("t");
+  return paymentRequest(userId, productId, parametros, token);
+}
+
+/** What `read` reads; undefined where it refuses a field. */
+function unlessRefused<T>(read: () => T): T | undefined {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof BadRequest) return undefined;
+    throw error;
+  }
+}
+
+/** A payment with its caller and product read beforehand, on the reading connection. */
+const payment = userOperation("text", callerAndProduct, async (fields, context, userId, found) => {
+  const result = await payProduct(context, found, paymentFields(fields, userId));
+  return envelope(1, result.message);
+});
+
 /** The operations under "pagoServicio/", by the last part of their path. */
 export const OPERATIONS: Readonly<Record<string, Operation>> = {
   obtenerCategorias: operation(async (fields, { storage }) => {
@@ -141,13 +170,23 @@ export const OPERATIONS: Readonly<Record<string, Operation>> = {
     },
   ),
 
-  pagoProducto: userOperation("text", callerAndProduct, async (fields, context, userId, found) => {
-    const productId = fields.idText("idProducto");
-    const parametros = fields.text("parametros", MAX_PARAMETERS_TEXT);
-    const token = fields.text("t");
-    const result = await payProduct(context, found, { userId, productId, parametros, token });
-    return envelope(1, result.message);
-  }),
+  pagoProducto: {
+    async run(fields, context) {
+      if (context.callersInUnits) {
+        const userId = fields.idText("idUsuario");
+        const request = unlessRefused(() => {
+          fields.requireDevice();
+          return paymentFields(fields, userId);
+        });
+        // A field refused goes the usual way, which answers it in its turn: after the session.
+        if (request !== undefined) {
+          const result = await context.writer.run("payAsRequested", request);
+          return envelope(1, result.message);
+        }
+      }
+      return payment.run(fields, context);
+    },
+  },
 
   historialPagos: userOperation("text", theCaller, async (fields, { storage }, userId, found) => {
     const from = fields.integerText("desde");

@@ -53,6 +53,11 @@ export interface ServiceContext {
   balances: BalanceReader;
   /** A caller with the product its request names, read in groups. */
   callers: CallerReader;
+  /**
+   * Whether a payment's caller and product are read in the payment's own unit, on the writing
+   * connection, rather than beforehand on the reading one (see `payAsRequested`).
+   */
+  callersInUnits: boolean;
   /** Writes a consult's token; on PostgreSQL those of one turn together. */
   tokens: TokenIssuer;
 }

@@ -1,5 +1,5 @@
 import { decideDeposit, reportDeposit } from "../domain/deposits.js";
-import { issueToken, issueTokens, pay } from "../domain/payments.js";
+import { issueToken, issueTokens, pay, payAsRequested } from "../domain/payments.js";
 import { expireSession, restoreSession } from "../domain/sessions.js";
 import type { Unit, UnitArgs, UnitName, UnitResult, WriteContext } from "./types.js";
 
@@ -8,6 +8,7 @@ export const UNITS = {
   issueToken,
   issueTokens,
   pay,
+  payAsRequested,
   reportDeposit,
   decideDeposit,
   expireSession,

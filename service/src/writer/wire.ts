@@ -1,4 +1,4 @@
-import type { PaymentOrder } from "../domain/payments.js";
+import type { PaymentOrder, PaymentRequest } from "../domain/payments.js";
 import type { TokenIssue } from "../repositories/tokens.js";
 import type { Command, Request, UnitCall, WireRequest } from "./protocol.js";
 import type { UnitArgs, UnitName } from "./types.js";
@@ -28,6 +28,11 @@ function payValues({ userId, product, amountCents, supply, params, tokenHash }: 
     id, name, amount_rule, commission_bp, param1, param2, param3, param4] as const;
 }
 
+/** A payment's fields, as its request had them, in the order they go. */
+function requestValues({ userId, productId, parametros, token, tokenHash }: PaymentRequest) {
+  return [userId, productId, parametros, token, tokenHash] as const;
+}
+
 /** A consult token's values, in the order they go. */
 function tokenValues({ token, purgeBefore }: TokenIssue) {
   const { tokenHash, userId, productId, params, amountCents, supply, createdAt, expiresAt } = token;
@@ -51,6 +56,15 @@ const PACKED: { [K in UnitName]?: Packing<UnitArgs<K>> } = {
         values as ReturnType<typeof payValues>;
       const product = { id, name, amount_rule, commission_bp, param1, param2, param3, param4 };
       return { userId, product, amountCents, supply, params, tokenHash };
+    },
+  },
+  payAsRequested: {
+    pack: requestValues,
+    unpack: (values): PaymentRequest => {
+      const [userId, productId, parametros, token, tokenHash] = values as ReturnType<
+        typeof requestValues
+      >;
+      return { userId, productId, parametros, token, tokenHash };
     },
   },
   issueToken: {
