@@ -493,10 +493,14 @@ describe.each(ENGINES)("account and deposits on %s", (engine) => {
       async (_case, expired, body, status, message) => {
         const before = await balance(server, USER);
         if (expired) await expireSession(server.db, USER, EXPIRED);
-        const answer = await postRaw(server, "pagoServicio/pagoProducto/", JSON.stringify(body));
-        expect(answer.status).toBe(status);
-        expect(answer.body).toEqual({ en: 0, m: message });
-        if (expired) await restoreSession(server.db, USER);
+        try {
+          const answer = await postRaw(server, "pagoServicio/pagoProducto/", JSON.stringify(body));
+          expect(answer.status).toBe(status);
+          expect(answer.body).toEqual({ en: 0, m: message });
+        } finally {
+          // The next cases start from a session in force, whatever this one found.
+          if (expired) await restoreSession(server.db, USER);
+        }
         expect((await ledgerSums(server, USER)).total).toBe(cents(before.s));
       },
     );
