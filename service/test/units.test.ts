@@ -175,6 +175,13 @@ describe("a product's parameters", () => {
     expect(productParameters(plan).map((p) => [p.label, p.options])).toEqual([
       ["Plan", ["Básico", "Full"]],
     ]);
+    // The same texts with another kind of field, as after a change to the catalogue.
+    const digits = { ...phone, text_kind1: 1 };
+    const free = { ...phone, text_kind1: 2 };
+    expect(productParameters(digits).map((p) => p.kind)).toEqual([1]);
+    expect(productParameters(free).map((p) => p.kind)).toEqual([2]);
+    // Another row with the same id and texts, as each payment's unit reads, gets the same.
+    expect(productParameters({ ...free })).toBe(productParameters(free));
   });
 });
 

@@ -30,25 +30,75 @@ export const AMOUNT_KEY_WITHOUT_PARAM2 = "VALOR";
 
 const MAX_VALUE_LENGTH = 100;
 
+/** What a product's parameters are worked out from. */
+type ParameterSource = Pick<
+  ProductRow,
+  | "id"
+  | "param1"
+  | "param2"
+  | "param3"
+  | "param4"
+  | "text_kind1"
+  | "text_kind2"
+  | "text_kind3"
+  | "text_kind4"
+>;
+
+interface WorkedOut {
+  readonly from: ParameterSource;
+  readonly list: readonly ProductParameter[];
+}
+
 /**
- * The parameters of each product row, worked out once for the row: a request asks for them
- * several times (reading, pricing, the supply, the message), and the requests of one turn that
- * name the same product share its row. Rows are read anew for every turn, so nothing outlives
- * the requests that read it.
+ * The parameters of each product, worked out once while its texts stay as they were: a request
+ * asks for them several times (reading, pricing, the supply, the message), and the payments of a
+ * product all name the same texts. A payment's unit reads its own row of the product, so they
+ * are kept by the product's id with the texts they came from rather than by the row; a product
+ * whose texts changed in the catalogue is worked out again.
  */
-const parametersOfRow = new WeakMap<ProductRow, readonly ProductParameter[]>();
+const workedOut = new Map<number, WorkedOut>();
+
+/** How many products' parameters are kept at most; past it they are all worked out again. */
+const MAX_KEPT = 1_000;
+
+function sameTexts(a: ParameterSource, b: ParameterSource): boolean {
+  return (
+    a.param1 === b.param1 &&
+    a.param2 === b.param2 &&
+    a.param3 === b.param3 &&
+    a.param4 === b.param4 &&
+    a.text_kind1 === b.text_kind1 &&
+    a.text_kind2 === b.text_kind2 &&
+    a.text_kind3 === b.text_kind3 &&
+    a.text_kind4 === b.text_kind4
+  );
+}
 
 /** The product's parameters in their order, those it has. */
-export function productParameters(product: ProductRow): readonly ProductParameter[] {
-  let list = parametersOfRow.get(product);
-  if (list === undefined) {
-    list = parametersFrom(product);
-    parametersOfRow.set(product, list);
-  }
+export function productParameters(product: ParameterSource): readonly ProductParameter[] {
+  const kept = workedOut.get(product.id);
+  if (kept !== undefined && sameTexts(kept.from, product)) return kept.list;
+  const list = parametersFrom(product);
+  if (workedOut.size >= MAX_KEPT) workedOut.clear();
+  // The texts are copied: a row handed in is the caller's and may change after.
+  const { id, param1, param2, param3, param4, text_kind1, text_kind2, text_kind3, text_kind4 } =
+    product;
+  const from = {
+    id,
+    param1,
+    param2,
+    param3,
+    param4,
+    text_kind1,
+    text_kind2,
+    text_kind3,
+    text_kind4,
+  };
+  workedOut.set(id, { from, list });
   return list;
 }
 
-function parametersFrom(product: ProductRow): ProductParameter[] {
+function parametersFrom(product: ParameterSource): ProductParameter[] {
   const raw = [
     [1, product.param1, product.text_kind1],
     [2, product.param2, product.text_kind2],
